@@ -1,0 +1,2 @@
+// The sync engine's public entry. Other modules import the engine through this file only.
+export * from './fold.js';

@@ -1,0 +1,28 @@
+// Small shared helpers for tests: temporary folders that clean up after themselves, and the path
+// of a sibling script that works both from the compiled tree and when run from sources.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface TestContextLike {
+  after(fn: () => void | Promise<void>): void;
+}
+
+/** A fresh temporary folder removed when the test (or suite) ends. */
+export function tempDir(t: TestContextLike, prefix = 'corvessa-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * The path of a script beside the calling test file, with the caller's own extension, so a child
+ * process started with process.execPath and process.execArgv runs it from dist (.js) or from
+ * sources under tsx (.ts) alike.
+ */
+export function siblingScript(callerUrl: string, baseName: string): string {
+  const caller = fileURLToPath(callerUrl);
+  const extension = caller.endsWith('.ts') ? '.ts' : '.js';
+  return join(caller, '..', `${baseName}${extension}`);
+}
