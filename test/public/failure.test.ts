@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { errorCode, errorMessage, failure } from '../../lib/failure.js';
+import { errorCode, errorMessage, failure } from '../../public/failure.js';
 
 test('failure carries message, code and details only when given', () => {
   const plain = failure('Invalid job.');
