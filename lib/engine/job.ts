@@ -1,0 +1,164 @@
+/**
+ * The job record and the validation of a submitted job configuration.
+ *
+ * Guarantees: `validateJob` never touches the disk, checks in a fixed order and raises the first
+ * failure, and returns a fresh record holding exactly the configuration fields in a fixed order,
+ * so nothing a caller did not ask for is ever carried into a saved job. The roots are only
+ * trimmed here; their checks against the disk belong to `validateRoots`.
+ */
+import {
+  type ChangeGuard,
+  type DeletionGuard,
+  normalizeChangeGuard,
+  normalizeDeletionGuard,
+} from '../../public/actions.js';
+import { failure } from '../failure.js';
+import { normalizeResources, type Resources } from '../operation.js';
+
+/** Folder inside every root that keeps previous versions; never scanned. */
+export const HISTORY_DIR = '.quillstead-history';
+/** Name prefix of temporary publication files; never scanned. */
+export const TEMP_PREFIX = '.quillstead-tmp-';
+export const DEFAULT_EXCLUDES: readonly string[] = Object.freeze([
+  '*.tmp',
+  '~$*',
+  'Thumbs.db',
+  '.DS_Store',
+  '.git/',
+  'node_modules/',
+]);
+/** Files per side that a scan accepts. */
+export const MAX_FILES = 100000;
+
+const MAX_NAME_LENGTH = 100;
+const MAX_EXCLUDES = 100;
+const MAX_EXCLUDE_LENGTH = 200;
+
+export type JobMode = 'backup' | 'two-way';
+
+export interface JobSchedule {
+  enabled: boolean;
+  cron: string;
+  timeZone: string;
+  mode: 'preview' | 'automatic';
+}
+
+export type JobScheduleStatus =
+  'idle' | 'running' | 'success' | 'awaiting-approval' | 'attention' | 'error' | 'cancelled' | 'interrupted';
+
+export interface JobScheduleState {
+  status: JobScheduleStatus;
+  nextRunAt: string | null;
+  lastScheduledAt?: string;
+  lastStartedAt?: string;
+  lastFinishedAt?: string;
+  error?: string | null;
+  pendingPlanId?: string;
+}
+
+export interface JobProblem {
+  code: string | null;
+  paths: { path: string; side?: 'left' | 'right' }[];
+  count: number;
+}
+
+export type JobReviewKind =
+  'approval' | 'conflict' | 'blocked' | 'deletions' | 'suspicious' | 'error' | 'recovery' | 'skipped';
+
+export interface JobReview {
+  id: string;
+  createdAt: string;
+  kind: JobReviewKind;
+  reason: string;
+  trigger: 'manual' | 'scheduled';
+  summary: Record<string, unknown> | null;
+  error: string | null;
+  problem?: JobProblem;
+}
+
+export interface RootAnchor {
+  version: 1;
+  root: string;
+  relative: string;
+  token: string;
+}
+
+/** A saved job. Records of earlier versions may lack the guards and resources: readers apply defaults. */
+export interface Job {
+  id: string;
+  name: string;
+  left: string;
+  right: string;
+  mode: JobMode;
+  propagateDeletes: boolean;
+  deletionGuard?: DeletionGuard;
+  changeGuard?: ChangeGuard;
+  resources?: Resources;
+  excludes: string[];
+  schedule: JobSchedule;
+  createdAt: string;
+  updatedAt?: string;
+  lastRun?: string;
+  importedLastRun?: string;
+  demo?: boolean;
+  review?: JobReview;
+  scheduleState?: JobScheduleState;
+  rootBinding?: [string, string];
+  rootAnchors?: [RootAnchor, RootAnchor];
+}
+
+/** What `validateJob` returns: the user-editable configuration of a job. */
+export interface JobConfig {
+  name: string;
+  left: string;
+  right: string;
+  mode: JobMode;
+  propagateDeletes: boolean;
+  deletionGuard: DeletionGuard;
+  changeGuard: ChangeGuard;
+  resources: Resources;
+  excludes: string[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Absent (or null) counts as empty text, so a missing field can never become the word "null". */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function validateExcludes(value: unknown): string[] {
+  if (!Array.isArray(value)) return [...DEFAULT_EXCLUDES];
+  const patterns = value.map((item) => text(item).trim()).filter((item) => item.length > 0);
+  if (patterns.length > MAX_EXCLUDES || patterns.some((item) => item.length > MAX_EXCLUDE_LENGTH)) {
+    throw failure('Too many or overly long exclusions.');
+  }
+  return patterns;
+}
+
+export function validateJob(input: unknown): JobConfig {
+  if (!isRecord(input)) throw failure('Invalid job.');
+  const name = text(input.name).trim();
+  if (name.length < 1 || name.length > MAX_NAME_LENGTH) {
+    throw failure('The name must contain 1 to 100 characters.');
+  }
+  const mode = input.mode;
+  if (mode !== 'backup' && mode !== 'two-way') throw failure('Invalid sync mode.');
+  const excludes = validateExcludes(input.excludes);
+  const deletionGuard = normalizeDeletionGuard(input.deletionGuard);
+  const changeGuard = normalizeChangeGuard(input.changeGuard);
+  const resources = normalizeResources(input.resources);
+  return {
+    name,
+    left: text(input.left).trim(),
+    right: text(input.right).trim(),
+    mode,
+    propagateDeletes: input.propagateDeletes === true,
+    deletionGuard,
+    changeGuard,
+    resources,
+    excludes,
+  };
+}

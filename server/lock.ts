@@ -1,0 +1,70 @@
+/**
+ * The data lock `server.lock`: one service per data directory. The lock is a file created
+ * exclusively with the owner's process id; a lock left by a process that no longer exists is
+ * taken over, anything doubtful stops the start instead of guessing.
+ */
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertNoLinks } from '../lib/engine/index.js';
+import { errorCode, failure } from '../lib/failure.js';
+
+export const LOCK_FILE = 'server.lock';
+
+/** Whether a process exists, without affecting it; other probe failures are passed on. */
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ESRCH') return false;
+    if (code === 'EPERM') return true;
+    throw error;
+  }
+}
+
+export interface DataLock {
+  path: string;
+  release(): void;
+}
+
+export async function acquireDataLock(
+  dataDir: string,
+  probe: (pid: number) => boolean = processExists,
+  now: () => Date = () => new Date(),
+): Promise<DataLock> {
+  mkdirSync(dataDir, { recursive: true });
+  await assertNoLinks(dataDir);
+  const path = join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(path, JSON.stringify({ pid: process.pid, createdAt: now().toISOString() }), {
+        flag: 'wx',
+        mode: 0o600,
+      });
+      return {
+        path,
+        release() {
+          try {
+            unlinkSync(path);
+          } catch (error) {
+            if (errorCode(error) !== 'ENOENT') throw error;
+          }
+        },
+      };
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
+    const record = JSON.parse(readFileSync(path, 'utf8')) as { pid?: unknown } | null;
+    const pid = record?.pid;
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid < 1)
+      throw failure('The app lock is invalid.');
+    if (probe(pid)) throw failure('Corvessa is already using this data. Open the existing window.');
+    try {
+      unlinkSync(path);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
+  throw failure('Could not lock the data.');
+}
