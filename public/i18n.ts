@@ -1,0 +1,204 @@
+/**
+ * The interface language and the translation functions shared by the page, the desktop main
+ * process and the service's own rules. Texts are written once in English (the source language)
+ * where they are raised or shown and translated when displayed. Guarantees: an unknown text is
+ * shown as written, values inserted into a message are never translated or altered, and an
+ * unknown language code falls back to English. Nothing here touches the DOM at import time.
+ */
+import { el } from './locales/el.js';
+import { en } from './locales/en.js';
+import { PATTERNS } from './locales/patterns.js';
+
+export interface Language {
+  code: string;
+  name: string;
+  locale: string;
+}
+
+export const LANGUAGES: readonly Language[] = Object.freeze([
+  Object.freeze({ code: 'en', name: 'English', locale: 'en-US' }),
+  Object.freeze({ code: 'el', name: 'Ελληνικά', locale: 'el-GR' }),
+]);
+
+const SOURCE_LANGUAGE = 'en';
+
+const CATALOGUES: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, el };
+
+let current = SOURCE_LANGUAGE;
+
+/** Sets a known language (else English), mirrors it on the document in a page, returns it. */
+export function setLanguage(code: unknown): string {
+  current = LANGUAGES.some((language) => language.code === code) ? (code as string) : SOURCE_LANGUAGE;
+  const doc = (globalThis as { document?: { documentElement?: { lang?: string } } }).document;
+  if (doc?.documentElement) doc.documentElement.lang = current;
+  return current;
+}
+
+export function getLanguage(): string {
+  return current;
+}
+
+export function locale(): string {
+  return LANGUAGES.find((language) => language.code === current)!.locale;
+}
+
+export type Params = Readonly<Record<string, unknown>>;
+
+const PLACEHOLDER = /\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
+
+/** Fills `{name}` placeholders that have a value; others stay visible rather than vanish. */
+function fill(template: string, params: Params): string {
+  return template.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(params, name) && params[name] !== undefined ? String(params[name]) : whole,
+  );
+}
+
+// Runs of text between markup delimiters: labels, button texts, tooltips, sentences.
+const PIECE = /[^<>"'\r\n]+/g;
+
+function translatePieces(text: string, catalogue: Readonly<Record<string, string>>): string {
+  return text.replace(PIECE, (run) => {
+    const key = run.trim();
+    if (key === '' || !Object.hasOwn(catalogue, key)) return run;
+    const start = run.indexOf(key);
+    return run.slice(0, start) + catalogue[key] + run.slice(start + key.length);
+  });
+}
+
+/**
+ * The display text of one source text or markup fragment: the whole text when it is catalogued,
+ * else each catalogued piece between markup delimiters (keeping the blanks around it). `params`
+ * fill `{name}` placeholders after translation, unchanged.
+ */
+export function t(text: unknown, params?: Params): string {
+  const source = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  const catalogue = CATALOGUES[current]!;
+  let shown: string;
+  if (Object.hasOwn(catalogue, source)) shown = catalogue[source]!;
+  else if (current === SOURCE_LANGUAGE) shown = source;
+  else shown = translatePieces(source, catalogue);
+  return params ? fill(shown, params) : shown;
+}
+
+/**
+ * Tagged template for markup built with values: fixed parts go through `t`, values are inserted
+ * as given (callers escape them). Lists are joined, absent values insert nothing.
+ */
+export function html(strings: TemplateStringsArray | readonly string[], ...values: unknown[]): string {
+  let out = t(strings[0]);
+  for (let i = 0; i < values.length; i += 1) {
+    out += insertable(values[i]) + t(strings[i + 1]);
+  }
+  return out;
+}
+
+function insertable(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.map(insertable).join('');
+  return String(value);
+}
+
+interface CompiledPattern {
+  template: string;
+  names: string[];
+  matcher: RegExp;
+  fixedLength: number;
+}
+
+// Patterns whose fixed text is this short would match too many unrelated messages.
+const MIN_FIXED_LENGTH = 12;
+
+let compiled: CompiledPattern[] | undefined;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function compilePatterns(): CompiledPattern[] {
+  const list: CompiledPattern[] = [];
+  for (const template of PATTERNS) {
+    const names: string[] = [];
+    let source = '^';
+    let fixedLength = 0;
+    let last = 0;
+    for (const match of template.matchAll(PLACEHOLDER)) {
+      const fixed = template.slice(last, match.index);
+      source += escapeRegExp(fixed) + '([\\s\\S]*?)';
+      fixedLength += fixed.length;
+      names.push(match[1]!);
+      last = match.index! + match[0].length;
+    }
+    const tail = template.slice(last);
+    source += escapeRegExp(tail) + '$';
+    fixedLength += tail.length;
+    if (fixedLength < MIN_FIXED_LENGTH) continue;
+    list.push({ template, names, matcher: new RegExp(source), fixedLength });
+  }
+  // Longest fixed text first, so the most specific pattern wins; equal lengths keep list order.
+  return list
+    .map((pattern, index) => ({ pattern, index }))
+    .sort((a, b) => b.pattern.fixedLength - a.pattern.fixedLength || a.index - b.index)
+    .map(({ pattern }) => pattern);
+}
+
+// Placeholders that by their name carry other messages (a side word, a difference label, joined
+// protection reasons, a nested message) rather than data; only these are translated in turn.
+const MESSAGE_PLACEHOLDERS = new Set(['side', 'label', 'reasons', 'message']);
+
+/** Joined sentences are translated one by one, keeping the blanks between them. */
+function translateSentences(value: string): string {
+  return value
+    .split(/(?<=[.!?])(\s+)/)
+    .map((part, i) => (i % 2 === 1 || part === '' ? part : String(translateMessage(part))))
+    .join('');
+}
+
+/**
+ * The display text of a message that may have been built from a pattern and values (service
+ * and error messages). Source-language display needs no work; a whole catalogued text wins; then
+ * the most specific matching pattern, whose values are carried over untouched; then `t`.
+ */
+export function translateMessage<T>(text: T): T | string {
+  if (typeof text !== 'string' || current === SOURCE_LANGUAGE) return text;
+  const catalogue = CATALOGUES[current]!;
+  if (Object.hasOwn(catalogue, text)) return catalogue[text]!;
+  compiled ??= compilePatterns();
+  for (const pattern of compiled) {
+    const match = pattern.matcher.exec(text);
+    if (!match) continue;
+    const params: Record<string, string> = {};
+    pattern.names.forEach((name, i) => {
+      if (Object.hasOwn(params, name)) return;
+      const value = match[i + 1]!;
+      params[name] = MESSAGE_PLACEHOLDERS.has(name) ? translateSentences(value) : value;
+    });
+    return t(pattern.template, params);
+  }
+  return t(text);
+}
+
+const MESSAGE_FIELDS = new Set(['error', 'reason', 'label', 'startupMessage', 'message', 'warning']);
+
+/** Translates the message fields of an API answer at any depth; everything else is kept as is. */
+export function translateData<T>(value: T): T {
+  return translateValue(value, undefined) as T;
+}
+
+function translateValue(value: unknown, field: string | undefined): unknown {
+  if (typeof value === 'string') {
+    return field !== undefined && MESSAGE_FIELDS.has(field) ? translateMessage(value) : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => translateValue(item, field));
+  if (isPlainRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = translateValue(inner, key);
+    return out;
+  }
+  return value;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

@@ -1,0 +1,224 @@
+/**
+ * HTTP transport: the screening every request passes, in order, before any route runs; body
+ * reading with its 1 MiB bound; the one error response; and the fixed static table. Deny by
+ * default: a request reaches a route only after every refusal below has declined to fire, and
+ * only the files named in the static table can ever be served.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { errorCode, errorMessage, failure } from '../lib/failure.js';
+import { problemContext } from '../lib/problem-context.js';
+
+export const MAX_BODY_BYTES = 1_048_576;
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
+});
+
+export const FRIENDLY_ERRORS: Readonly<Record<string, string>> = Object.freeze({
+  EACCES: 'You do not have permission to access this folder or file.',
+  EPERM: 'Access was blocked. Check permissions or whether the file is open.',
+  ENOENT: 'The folder or file does not exist.',
+  EBUSY: 'Another app is using this file.',
+  ENOSPC: 'Not enough free disk space.',
+});
+
+const SCRIPT = 'text/javascript; charset=utf-8';
+const PAGE_MODULES = [
+  'app',
+  'actions',
+  'diff',
+  'recovery',
+  'health',
+  'render',
+  'format',
+  'help',
+  'problems',
+  'i18n',
+  'locales/en',
+  'locales/el',
+  'locales/patterns',
+];
+
+/** URL path → file below the page directory and its content type. Nothing else is served. */
+export const STATIC_FILES: ReadonlyMap<string, { file: string; type: string }> = new Map([
+  ['/', { file: 'index.html', type: 'text/html; charset=utf-8' }],
+  ['/style.css', { file: 'style.css', type: 'text/css; charset=utf-8' }],
+  ['/cupertino.css', { file: 'cupertino.css', type: 'text/css; charset=utf-8' }],
+  ['/icon.svg', { file: 'icon.svg', type: 'image/svg+xml' }],
+  ...PAGE_MODULES.map((name) => [`/${name}.js`, { file: `${name}.js`, type: SCRIPT }] as const),
+]);
+
+export interface RequestInfo {
+  method: string;
+  url: URL;
+  query: URLSearchParams;
+  body: Record<string, unknown>;
+  request: IncomingMessage;
+}
+
+export type Route = (info: RequestInfo) => unknown | Promise<unknown>;
+
+export interface HandlerOptions {
+  /** The bound port; read on every request since it is known only once listening. */
+  port: () => number;
+  token: string;
+  desktopSecret?: string;
+  pageDir: string;
+  bootstrap: Route;
+  get: Record<string, Route>;
+  post: Record<string, Route>;
+}
+
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
+}
+
+function sameSecret(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/** The 400 answer for any failure raised while handling a request. */
+export function errorBody(error: unknown): Record<string, unknown> {
+  const code = errorCode(error) ?? null;
+  const message = errorMessage(error);
+  return {
+    error: (code !== null && FRIENDLY_ERRORS[code]) || message,
+    code,
+    problem: problemContext(error),
+    technical: message.slice(0, 4000),
+  };
+}
+
+export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = request.headers['content-type'];
+  if (typeof type !== 'string' || !type.startsWith('application/json')) {
+    throw failure('A JSON request is required.');
+  }
+  // Read with listeners rather than an async iterator: leaving an iterator early would destroy the
+  // socket before the refusal could be answered.
+  const chunks = await new Promise<Buffer[]>((resolve, reject) => {
+    const received: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        request.off('data', onData);
+        request.pause();
+        reject(Object.assign(failure('The request is too large.'), { closeConnection: true }));
+        return;
+      }
+      received.push(chunk);
+    };
+    request.on('data', onData);
+    request.once('end', () => resolve(received));
+    request.once('error', reject);
+  });
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.length === 0) return {};
+  const parsed: unknown = JSON.parse(text);
+  // Routes read named fields; a JSON value that is not an object carries none of them.
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
+function screen(request: IncomingMessage, options: HandlerOptions): void {
+  if (
+    options.desktopSecret !== undefined &&
+    !sameSecret(request.headers['x-quillstead-desktop'], options.desktopSecret)
+  ) {
+    throw new Refusal(403, 'The Corvessa window is required.');
+  }
+  const port = options.port();
+  const host = request.headers.host;
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    throw new Refusal(403, 'Host not allowed.');
+  }
+  const origin = request.headers.origin;
+  if (
+    (origin !== undefined &&
+      origin !== `http://127.0.0.1:${port}` &&
+      origin !== `http://localhost:${port}`) ||
+    request.headers['sec-fetch-site'] === 'cross-site'
+  ) {
+    throw new Refusal(403, 'Only local requests from the app are allowed.');
+  }
+}
+
+export function createRequestHandler(options: HandlerOptions) {
+  return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    try {
+      screen(request, options);
+      const method = request.method ?? 'GET';
+      // The raw target is parsed against a fixed base so an absolute-form target cannot change the host.
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const path = url.pathname;
+      const info = (body: Record<string, unknown>): RequestInfo => ({
+        method,
+        url,
+        query: url.searchParams,
+        body,
+        request,
+      });
+      if (path === '/api/bootstrap' && method === 'GET') {
+        sendJson(response, 200, await options.bootstrap(info({})));
+        return;
+      }
+      if (path.startsWith('/api/')) {
+        if (!sameSecret(request.headers['x-quillstead-token'], options.token)) {
+          throw new Refusal(403, 'Your session expired. Refresh the page.');
+        }
+        const getRoute = method === 'GET' ? options.get[path] : undefined;
+        if (getRoute && Object.hasOwn(options.get, path)) {
+          sendJson(response, 200, await getRoute(info({})));
+          return;
+        }
+        if (method !== 'POST') throw new Refusal(405, 'Method not allowed.');
+        const body = await readJsonBody(request);
+        const postRoute = Object.hasOwn(options.post, path) ? options.post[path] : undefined;
+        if (!postRoute) throw new Refusal(404, 'Action not found.');
+        sendJson(response, 200, await postRoute(info(body)));
+        return;
+      }
+      if (method !== 'GET' && method !== 'HEAD') throw new Refusal(405, 'Method not allowed.');
+      const entry = STATIC_FILES.get(path);
+      if (!entry) throw new Refusal(404, 'Page not found.');
+      const bytes = await readFile(join(options.pageDir, entry.file));
+      response.writeHead(200, { 'Content-Type': entry.type, 'Content-Length': bytes.length });
+      response.end(method === 'HEAD' ? undefined : bytes);
+    } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if ((error as { closeConnection?: boolean })?.closeConnection)
+        response.setHeader('Connection', 'close');
+      if (error instanceof Refusal) sendJson(response, error.status, { error: error.text });
+      else sendJson(response, 400, errorBody(error));
+    }
+  };
+}
