@@ -70,7 +70,14 @@ export function assertNoLinks(target: string): void {
   let current = volumeRoot;
   for (const component of components) {
     current = api.join(current, component);
-    const status = statOrNullSync(current);
+    let status: Stats | null;
+    try {
+      status = statOrNullSync(current);
+    } catch (error) {
+      // Below a file nothing can exist: the walk ends there like at a missing component.
+      if (errorCode(error) === 'ENOTDIR') return;
+      throw error;
+    }
     if (status === null) return;
     // Node reports Windows junctions as symbolic links at link level.
     if (status.isSymbolicLink()) {

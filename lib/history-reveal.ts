@@ -1,0 +1,115 @@
+/**
+ * Showing a recorded step's file in the file manager. The location comes from the stored run and
+ * step only, never from the request, and is checked with the engine's path rules; when the file
+ * is gone, the nearest existing folder inside the root is shown instead. The file manager runs
+ * detached with the path as its own argument, never as command text.
+ */
+import { spawn } from 'node:child_process';
+import { dirname } from 'node:path';
+import { assertNoLinks, safePath, statOrNull } from './engine/index.js';
+import { errorCode, failure } from './failure.js';
+import { platform } from './platform.js';
+
+export interface RevealTarget {
+  path: string;
+  select: boolean;
+  missing: boolean;
+}
+
+interface StoredStep {
+  id?: unknown;
+  root?: unknown;
+  path?: unknown;
+}
+
+interface StoredRun {
+  id?: unknown;
+  changes?: StoredStep[];
+}
+
+export interface HistorySource {
+  state: { history: StoredRun[] };
+}
+
+function notFound(path: string): Error {
+  return failure(`ENOENT: no such file or directory, lstat '${path}'`, 'ENOENT', { path });
+}
+
+function localAbsolute(root: unknown): root is string {
+  if (typeof root !== 'string' || root.includes('\0')) return false;
+  if (/^[\\/]{2}/.test(root)) return false;
+  return platform() === 'win32' ? /^[A-Za-z]:[\\/]/.test(root) : root.startsWith('/');
+}
+
+export async function historyRevealTarget(
+  store: HistorySource,
+  runId: unknown,
+  changeId: unknown,
+): Promise<RevealTarget> {
+  const run = store.state.history.find((candidate) => candidate.id === runId);
+  const step = run?.changes?.find((candidate) => candidate.id === changeId);
+  if (!step) throw failure('History file not found.');
+  const root = step.root;
+  if (!localAbsolute(root)) throw failure('Invalid history folder.');
+  const file = safePath(root, String(step.path ?? ''));
+  // The root is examined before the components below it, so a root that became a file is
+  // reported as such rather than as a failed lookup inside it.
+  await assertNoLinks(root);
+  const rootStatus = await statOrNull(root);
+  if (!rootStatus) throw notFound(root);
+  if (!rootStatus.isDirectory()) throw failure('History folder is unavailable.');
+  await assertNoLinks(file);
+  let candidate = file;
+  for (;;) {
+    const status = await statOrNull(candidate).catch((error) => {
+      // A name below a file does not exist; the parent's own check reports the file.
+      if (errorCode(error) === 'ENOTDIR') return null;
+      throw error;
+    });
+    if (status) {
+      if (status.isSymbolicLink() || !(status.isFile() || status.isDirectory())) {
+        throw failure('Unsupported history location.');
+      }
+      if (candidate !== file && !status.isDirectory()) throw failure('History parent is not a folder.');
+      await assertNoLinks(candidate);
+      return { path: candidate, select: status.isFile(), missing: candidate !== file };
+    }
+    if (candidate === root) throw notFound(root);
+    candidate = dirname(candidate);
+  }
+}
+
+export interface Launch {
+  command: string;
+  args: string[];
+}
+
+/** The program and arguments that show a target; the path is always an argument of its own. */
+export function fileManagerLaunch(target: RevealTarget, system: NodeJS.Platform = platform()): Launch {
+  if (system === 'win32') {
+    return { command: 'explorer.exe', args: target.select ? ['/select,', target.path] : [target.path] };
+  }
+  if (system === 'darwin')
+    return { command: 'open', args: target.select ? ['-R', target.path] : [target.path] };
+  return { command: 'xdg-open', args: [target.select ? dirname(target.path) : target.path] };
+}
+
+export type Spawner = typeof spawn;
+
+/** Starts the file manager detached; completes once the process has started. */
+export function revealInFileManager(target: RevealTarget, spawner: Spawner = spawn): Promise<void> {
+  const { command, args } = fileManagerLaunch(target);
+  return new Promise((resolve, reject) => {
+    const child = spawner(command, args, {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      shell: false,
+    });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
