@@ -1,0 +1,78 @@
+/**
+ * Durable rename and flush.
+ *
+ * Guarantees:
+ * - `atomicRename` gives the destination name to the source in one step, replacing what was there;
+ *   a crash leaves either the old or the new content under the name. It never deletes the
+ *   destination as a fallback: a rename that keeps failing leaves the old file in place.
+ * - On Windows only, the short sharing violations that indexers and sync clients cause (`EPERM`,
+ *   `EACCES`, `EBUSY`) are waited out: at most 8 attempts, 1.8 seconds of pauses in all.
+ * - `flushFile` and `flushDirectory` return only after the device has been asked to keep the
+ *   contents or the names; a directory is not flushed on Windows, where it cannot be opened
+ *   portably for that.
+ */
+import { open, rename as renameOnDisk } from 'node:fs/promises';
+import { setTimeout as sleepFor } from 'node:timers/promises';
+import { errorCode } from './failure.js';
+import { isWindows } from './platform.js';
+
+const RETRYABLE_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const MAX_RENAME_RETRIES = 7;
+
+/** What `atomicRename` reaches; tests replace them to inject failures without waiting. */
+export interface RenameDependencies {
+  rename?: (source: string, destination: string) => Promise<void>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export function renameRetryPause(attempt: number): number {
+  return Math.min(40 * 2 ** attempt, 400);
+}
+
+export async function atomicRename(
+  source: string,
+  destination: string,
+  beforeAttempt?: () => unknown,
+  dependencies: RenameDependencies = {},
+): Promise<void> {
+  const rename = dependencies.rename ?? renameOnDisk;
+  const sleep = dependencies.sleep ?? ((ms: number) => sleepFor(ms).then(() => undefined));
+  for (let attempt = 0; ; attempt += 1) {
+    if (beforeAttempt) await beforeAttempt();
+    try {
+      await rename(source, destination);
+      return;
+    } catch (error) {
+      const code = errorCode(error);
+      if (
+        !isWindows() ||
+        code === undefined ||
+        !RETRYABLE_RENAME_CODES.has(code) ||
+        attempt >= MAX_RENAME_RETRIES
+      ) {
+        throw error;
+      }
+      await sleep(renameRetryPause(attempt));
+    }
+  }
+}
+
+export async function flushFile(path: string): Promise<void> {
+  // Read-write, because some platforms refuse to flush a handle opened for reading only.
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function flushDirectory(path: string): Promise<void> {
+  if (isWindows()) return;
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

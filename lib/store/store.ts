@@ -1,0 +1,678 @@
+/**
+ * The `Store`: the one in-memory `StoreState` and its two mirrored SQLite databases.
+ *
+ * Guarantees:
+ * - Every record is a row with its own digest; each database's manifest carries the generation,
+ *   the row count and the exclusive-or of all row digests, so a lost, added or altered row is
+ *   detected when the store next starts.
+ * - A save writes the rows its scope names whose digest changed, and removes only what that scope
+ *   may remove. It decides from the in-memory cache alone: no save reads or scans the records.
+ * - Both databases are written in their own immediate transaction and committed one after the
+ *   other, primary first, so a crash leaves at least one fully verified copy.
+ * - The session marker says `1` from before the first transaction of a save until both commits
+ *   are done. A failed save latches: every later save fails with the same message until restart,
+ *   the cache keeps what was last committed, and a close keeps the marker for the next start.
+ */
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import type { Job } from '../engine/index.js';
+import { errorCode, errorMessage, failure } from '../failure.js';
+import { atomicRename, flushDirectory, flushFile } from '../io.js';
+import { recoverStartupReviews } from '../startup-reviews.js';
+import { compactJson, sha256Hex } from './compact-json.js';
+import { Aggregate, manifestDigest, rowDigest, ZERO_AGGREGATE } from './digest.js';
+import {
+  GUARD_RECORD,
+  Lease,
+  markerIsUncertain,
+  readTextIfPresent,
+  SessionMarker,
+  writeDurably,
+} from './durable.js';
+import { type Candidate, loadState, readCandidate } from './load.js';
+import { baselineRows, changeRow, jobRows, metaRows, runListRows, runRow, type StateRow } from './rows.js';
+import { type Connection, createSchema, openConnection, SCHEMA } from './schema.js';
+import {
+  emptyState,
+  type Manifest,
+  type PersistenceEvent,
+  type SaveScope,
+  type StoreOptions,
+  type StoreState,
+} from './types.js';
+
+export const PRIMARY_FILE = 'state.sqlite';
+export const SECONDARY_FILE = 'state.previous.sqlite';
+export const SESSION_FILE = 'session.json';
+export const LEASE_FILE = 'storage.lock';
+export const LEGACY_FILES = ['state.json', 'state.previous.json'] as const;
+
+const YIELD_EVERY = 256;
+
+/** What the store knows about one stored row. */
+export interface CacheEntry {
+  bucket: string;
+  owner: string;
+  key: string;
+  pos: number;
+  digest: string;
+}
+
+export interface StoreMetrics {
+  saves: number;
+  changedRows: number;
+  jsonBytes: number;
+  commitMs: number;
+}
+
+/** Prepared statements of one open database. */
+interface Writer {
+  db: Connection;
+  begin: () => void;
+  commit: () => void;
+  upsert: (bucket: string, owner: string, key: string, pos: number, value: string, digest: string) => void;
+  remove: (bucket: string, owner: string, key: string) => void;
+  storedManifest: () => string | undefined;
+  writeManifest: (value: string, digest: string) => void;
+}
+
+function writerFor(db: Connection): Writer {
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const upsert = db.prepare(
+    'INSERT INTO records(bucket,owner,key,pos,value,digest) VALUES(?,?,?,?,?,?) ON CONFLICT(bucket,owner,key) DO UPDATE SET pos=excluded.pos,value=excluded.value,digest=excluded.digest',
+  );
+  const remove = db.prepare('DELETE FROM records WHERE bucket=? AND owner=? AND key=?');
+  const readManifest = db.prepare('SELECT value FROM manifest WHERE id=1').pluck();
+  const writeManifest = db.prepare('INSERT OR REPLACE INTO manifest(id,value,digest) VALUES(1,?,?)');
+  return {
+    db,
+    begin: () => void begin.run(),
+    commit: () => void commit.run(),
+    upsert: (bucket, owner, key, pos, value, digest) =>
+      void upsert.run(bucket, owner, key, pos, value, digest),
+    remove: (bucket, owner, key) => void remove.run(bucket, owner, key),
+    storedManifest: () => readManifest.get() as string | undefined,
+    writeManifest: (value, digest) => void writeManifest.run(value, digest),
+  };
+}
+
+export function cacheKey(bucket: string, owner: string, key: string): string {
+  return JSON.stringify([bucket, owner, key]);
+}
+
+export function groupKey(bucket: string, owner: string): string {
+  return JSON.stringify([bucket, owner]);
+}
+
+export function initialManifest(): Manifest {
+  return {
+    schema: SCHEMA,
+    generation: 0,
+    count: 0,
+    aggregate: ZERO_AGGREGATE,
+    active: false,
+    legacy: { 'state.json': null, 'state.previous.json': null },
+  };
+}
+
+function latchedMessage(error: unknown): string {
+  return `Saving the state failed (${errorCode(error) ?? errorMessage(error)}). Changes stopped. Check the disk and restart the app.`;
+}
+
+export class Store {
+  directory: string;
+  primaryFile: string;
+  secondaryFile: string;
+  sessionFile: string;
+  leaseFile: string;
+  state: StoreState = emptyState();
+  readonly cache = new Map<string, CacheEntry>();
+  readonly groups = new Map<string, Set<string>>();
+  manifest: Manifest = initialManifest();
+  generation = 0;
+  persistenceFailed: string | null = null;
+  readonly metrics: StoreMetrics = { saves: 0, changedRows: 0, jsonBytes: 0, commitMs: 0 };
+  /** Awaited by the engine after each recorded phase of a step; absent unless a test observes. */
+  readonly checkpoint?: StoreOptions['checkpoint'];
+
+  private readonly options: StoreOptions;
+  private writers: Writer[] = [];
+  private saving = false;
+  private marker: SessionMarker | null = null;
+  private lease: Lease | null = null;
+  /** The lowest run position handed out since the last full save. */
+  private lowestRunPosition = 0;
+
+  constructor(directory: string, options: StoreOptions = {}) {
+    this.options = options;
+    if (options.checkpoint) this.checkpoint = options.checkpoint;
+    this.directory = resolve(directory);
+    this.primaryFile = join(this.directory, PRIMARY_FILE);
+    this.secondaryFile = join(this.directory, SECONDARY_FILE);
+    this.sessionFile = join(this.directory, SESSION_FILE);
+    this.leaseFile = join(this.directory, LEASE_FILE);
+  }
+
+  /** The job with this id. */
+  job(id: string): Job {
+    const found = this.state.jobs.find((job) => job.id === id);
+    if (found === undefined) throw failure('Job not found.');
+    return found;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Start-up
+
+  /** Opens the data directory: a fresh one, or one whose databases verify. */
+  async init(): Promise<this> {
+    if (this.writers.length > 0) throw failure('Storage is unavailable.');
+    mkdirSync(this.directory, { recursive: true });
+    this.useDirectory(realpathSync(this.directory));
+    const lease = new Lease(this.leaseFile);
+    await lease.acquire();
+    this.lease = lease;
+    try {
+      const persistenceUncertain = markerIsUncertain(await readTextIfPresent(this.sessionFile));
+      let recovered = false;
+      const primaryExists = existsSync(this.primaryFile);
+      const secondaryExists = existsSync(this.secondaryFile);
+      if (!primaryExists && !secondaryExists) {
+        await this.createFresh();
+      } else {
+        const candidates = [
+          await readCandidate(this.primaryFile, primaryExists),
+          await readCandidate(this.secondaryFile, secondaryExists),
+        ];
+        try {
+          recovered = await this.openVerified(candidates[0] as Candidate, candidates[1] as Candidate);
+        } finally {
+          // The examining connections are done once the writers are open (or start-up failed).
+          for (const candidate of candidates) if ('db' in candidate) closeQuietly(candidate.db);
+        }
+      }
+      this.generation = this.manifest.generation;
+      if (!this.manifest.active) this.verifyImport();
+      await this.placeGuards();
+      if (!this.manifest.active) {
+        await this.save({ activate: true });
+        await this.observeStartup('activated');
+      }
+      recoverStartupReviews(this.state, { recovered, persistenceUncertain });
+      this.marker = await SessionMarker.create(this.sessionFile, randomUUID(), new Date().toISOString());
+      await this.save();
+      await this.observeStartup('ready');
+      return this;
+    } catch (error) {
+      await this.forgetDatabases();
+      await this.release();
+      throw error;
+    }
+  }
+
+  private useDirectory(directory: string): void {
+    this.directory = directory;
+    this.primaryFile = join(directory, PRIMARY_FILE);
+    this.secondaryFile = join(directory, SECONDARY_FILE);
+    this.sessionFile = join(directory, SESSION_FILE);
+    this.leaseFile = join(directory, LEASE_FILE);
+  }
+
+  /** First start without any database: an empty state, verified in both copies before use. */
+  private async createFresh(): Promise<void> {
+    const leftovers = await Promise.all(
+      LEGACY_FILES.map((name) => readTextIfPresent(join(this.directory, name))),
+    );
+    if (leftovers.some((text) => text !== null && text !== GUARD_RECORD)) {
+      // Importing state files of earlier versions is not built yet; never start over them.
+      throw failure(
+        'State files of an earlier version were found. Migrating them is not available in this version.',
+      );
+    }
+    if (leftovers.some((text) => text !== null) || existsSync(this.sessionFile)) {
+      throw failure('No verified state file exists. Data was preserved without rewriting.');
+    }
+    this.state = emptyState();
+    this.manifest = initialManifest();
+    this.generation = 0;
+    const initial = `${this.primaryFile}.initial-${randomUUID()}`;
+    const db = openConnection(initial);
+    try {
+      createSchema(db);
+      this.writers = [writerFor(db)];
+      await this.save();
+    } finally {
+      this.writers = [];
+      db.close();
+    }
+    await flushFile(initial);
+    await atomicRename(initial, this.primaryFile);
+    await flushDirectory(this.directory);
+    const primary = await readCandidate(this.primaryFile, true);
+    try {
+      if (!('db' in primary))
+        throw 'error' in primary ? primary.error : failure('Backup verification failed.');
+      await this.repair({ file: this.secondaryFile, missing: true }, primary.db);
+    } finally {
+      if ('db' in primary) closeQuietly(primary.db);
+    }
+    this.openWriters();
+    await this.observeStartup('sqlite-created');
+  }
+
+  /**
+   * Adopts the newest verified copy and rebuilds the other from it, keeping the replaced file.
+   * Returns whether the start counts as recovered.
+   */
+  private async openVerified(primary: Candidate, secondary: Candidate): Promise<boolean> {
+    const valid = [primary, secondary].filter((candidate) => 'db' in candidate) as Extract<
+      Candidate,
+      { db: Connection }
+    >[];
+    if (valid.length === 0) throw failure('No verified SQLite backup exists. Damaged files were preserved.');
+    let selected = valid[0] as (typeof valid)[number];
+    if (valid.length === 2) {
+      const other = valid[1] as (typeof valid)[number];
+      if (other.manifest.generation > selected.manifest.generation) selected = other;
+      else if (
+        other.manifest.generation === selected.manifest.generation &&
+        manifestDigest(other.manifest) !== manifestDigest(selected.manifest)
+      ) {
+        throw failure('The two verified copies disagree at the same generation. Review is required.');
+      }
+    }
+    const other = selected === primary ? secondary : primary;
+    const loaded = await loadState(selected.db);
+    this.manifest = selected.manifest;
+    this.state = loaded.state;
+    this.cache.clear();
+    this.groups.clear();
+    for (const row of loaded.rows) this.remember(row);
+    this.lowestRunPosition = Math.min(
+      0,
+      ...loaded.rows.filter((row) => row.bucket === 'runs').map((row) => row.pos),
+    );
+    let recovered = selected === secondary;
+    if (!('db' in other) || manifestDigest(other.manifest) !== manifestDigest(selected.manifest)) {
+      recovered = true;
+      await this.repair(other, selected.db);
+    }
+    closeQuietly(selected.db);
+    this.openWriters();
+    return recovered;
+  }
+
+  /** Rebuilds `candidate` as a verified copy of `source`; a replaced file is kept aside. */
+  private async repair(candidate: Candidate, source: Connection): Promise<void> {
+    const temporary = `${candidate.file}.repair-${randomUUID()}`;
+    await source.backup(temporary);
+    const copy = await readCandidate(temporary, true, { writable: true });
+    if (!('db' in copy)) throw 'error' in copy ? copy.error : failure('Backup verification failed.');
+    closeQuietly(copy.db);
+    await flushFile(temporary);
+    if ('db' in candidate) closeQuietly(candidate.db);
+    if (existsSync(candidate.file)) {
+      await this.preserve(candidate.file, 'error' in candidate ? 'corrupt' : 'previous');
+    } else {
+      const orphan = `${candidate.file}.orphan-${randomUUID()}`;
+      for (const suffix of ['-wal', '-shm']) {
+        if (existsSync(candidate.file + suffix)) await rename(candidate.file + suffix, orphan + suffix);
+      }
+    }
+    await atomicRename(temporary, candidate.file);
+    await flushFile(candidate.file);
+    await flushDirectory(this.directory);
+  }
+
+  /** Moves a database and its journal files aside for investigation; never deletes them. */
+  private async preserve(file: string, label: 'corrupt' | 'previous'): Promise<void> {
+    if (dirname(resolve(file)) !== this.directory) throw failure('Invalid data preservation path.');
+    const kept = join(this.directory, `${basename(file)}.${label}-${randomUUID()}`);
+    await rename(file, kept);
+    for (const suffix of ['-wal', '-shm']) {
+      if (existsSync(file + suffix)) await rename(file + suffix, kept + suffix);
+    }
+  }
+
+  /** An inactive manifest is activated only when its rows are exactly those of the imported state. */
+  private verifyImport(): void {
+    const legacy = this.manifest.legacy;
+    if (legacy['state.json'] !== null || legacy['state.previous.json'] !== null) {
+      throw failure(
+        'State files of an earlier version were found. Migrating them is not available in this version.',
+      );
+    }
+    const expected = emptyState();
+    let count = 0;
+    for (const row of metaRows(expected)) {
+      const digest = rowDigest(row.bucket, row.owner, row.key, row.pos, compactJson(row.value));
+      if (this.cache.get(cacheKey(row.bucket, row.owner, row.key))?.digest !== digest) {
+        throw failure('SQLite import differs from the legacy data. Migration was not activated.');
+      }
+      count += 1;
+    }
+    if (count !== this.cache.size) throw failure('Migration record counts do not match.');
+  }
+
+  /** Leaves the guard record in both legacy file names, so older versions refuse this directory. */
+  private async placeGuards(): Promise<void> {
+    for (const name of LEGACY_FILES) {
+      const file = join(this.directory, name);
+      const text = await readTextIfPresent(file);
+      if (text === GUARD_RECORD) continue;
+      if (text !== null && (this.manifest.active || sha256Hex(text) !== this.manifest.legacy[name])) {
+        throw failure('Old or different JSON data was found after migration. Review before syncing.');
+      }
+      await writeDurably(file, GUARD_RECORD);
+      await this.observeStartup(name === 'state.json' ? 'guard-primary' : 'guard-secondary');
+    }
+  }
+
+  private openWriters(): void {
+    const primary = openConnection(this.primaryFile);
+    try {
+      this.writers = [writerFor(primary), writerFor(openConnection(this.secondaryFile))];
+    } catch (error) {
+      closeQuietly(primary);
+      throw error;
+    }
+  }
+
+  private async observeStartup(name: string): Promise<void> {
+    if (this.options.migrationCheckpoint) await this.options.migrationCheckpoint(name);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Saving
+
+  /** Persists the rows named by `scope` (all rows without one) in both databases. */
+  async save(scope?: SaveScope): Promise<void> {
+    if (this.persistenceFailed !== null) throw failure(this.persistenceFailed);
+    if (this.saving || this.writers.length === 0) throw failure('Storage is unavailable.');
+    this.saving = true;
+    const started = performance.now();
+    const writers = this.writers;
+    try {
+      if (this.marker) await this.marker.set('1');
+      for (const writer of writers) {
+        writer.begin();
+        const stored = writer.storedManifest();
+        if (stored !== undefined && (JSON.parse(stored) as Manifest).generation !== this.generation) {
+          throw failure('Another instance changed the saved state.');
+        }
+      }
+      const outcome = await this.writeRows(scope, writers);
+      const next: Manifest = {
+        schema: this.manifest.schema,
+        generation: this.generation + 1,
+        count: outcome.count,
+        aggregate: outcome.aggregate,
+        active: scope?.activate === true ? true : this.manifest.active,
+        legacy: this.manifest.legacy,
+      };
+      const manifestText = compactJson(next);
+      const manifestHash = sha256Hex(manifestText);
+      for (const writer of writers) writer.writeManifest(manifestText, manifestHash);
+      await this.observeSave('before-commit', scope, next.generation);
+      for (let index = 0; index < writers.length; index += 1) {
+        (writers[index] as Writer).commit();
+        await this.observeSave(
+          index === 0 ? 'primary-committed' : 'secondary-committed',
+          scope,
+          next.generation,
+        );
+      }
+      for (const entry of outcome.removed) this.forget(entry);
+      for (const entry of outcome.written) this.remember(entry);
+      this.manifest = next;
+      this.generation = next.generation;
+      if (scope === undefined || scope === null) this.lowestRunPosition = 0;
+      else if (outcome.newRunPosition !== null)
+        this.lowestRunPosition = Math.min(this.lowestRunPosition, outcome.newRunPosition);
+      if (this.marker) await this.marker.set('0');
+      this.metrics.saves += 1;
+      this.metrics.changedRows += outcome.written.length + outcome.removed.length;
+      this.metrics.jsonBytes += outcome.valueBytes * writers.length;
+      this.metrics.commitMs += performance.now() - started;
+    } catch (error) {
+      for (const writer of writers) {
+        try {
+          if (writer.db.inTransaction) writer.db.exec('ROLLBACK');
+        } catch {
+          // A failed rollback leaves nothing worse than the failure being reported.
+        }
+      }
+      this.persistenceFailed = latchedMessage(error);
+      const latched = failure(this.persistenceFailed);
+      (latched as Error).cause = error;
+      throw latched;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async observeSave(
+    event: PersistenceEvent,
+    scope: SaveScope | undefined,
+    generation: number,
+  ): Promise<void> {
+    if (this.options.persistenceCheckpoint)
+      await this.options.persistenceCheckpoint(event, { scope, generation });
+  }
+
+  /** Writes the changed rows of the scope and removes what it may remove, inside the open transactions. */
+  private async writeRows(scope: SaveScope | undefined, writers: Writer[]) {
+    const aggregate = new Aggregate(this.manifest.aggregate);
+    let count = this.manifest.count;
+    let valueBytes = 0;
+    const named = new Set<string>();
+    const written: CacheEntry[] = [];
+    const removed: CacheEntry[] = [];
+    const rows = this.scopeRows(scope);
+    let processed = 0;
+    for (const row of rows.rows) {
+      if (typeof row.key !== 'string' || typeof row.owner !== 'string' || !Number.isSafeInteger(row.pos)) {
+        throw failure('Invalid storage record.');
+      }
+      const id = cacheKey(row.bucket, row.owner, row.key);
+      if (named.has(id)) throw failure('Duplicate state record.');
+      named.add(id);
+      const value = compactJson(row.value);
+      const digest = rowDigest(row.bucket, row.owner, row.key, row.pos, value);
+      const cached = this.cache.get(id);
+      if (cached?.digest !== digest) {
+        for (const writer of writers) writer.upsert(row.bucket, row.owner, row.key, row.pos, value, digest);
+        if (cached) aggregate.toggle(cached.digest);
+        else count += 1;
+        aggregate.toggle(digest);
+        valueBytes += Buffer.byteLength(value, 'utf8');
+        written.push({ bucket: row.bucket, owner: row.owner, key: row.key, pos: row.pos, digest });
+      }
+      processed += 1;
+      if (processed % YIELD_EVERY === 0) await yieldToLoop();
+    }
+    for (const candidate of this.removalCandidates(scope)) {
+      if (named.has(cacheKey(candidate.bucket, candidate.owner, candidate.key))) continue;
+      for (const writer of writers) writer.remove(candidate.bucket, candidate.owner, candidate.key);
+      aggregate.toggle(candidate.digest);
+      count -= 1;
+      removed.push(candidate);
+    }
+    return {
+      count,
+      aggregate: aggregate.hex(),
+      written,
+      removed,
+      valueBytes,
+      newRunPosition: rows.newRunPosition(),
+    };
+  }
+
+  /** The rows a scope names, and the position given to a run stored for the first time. */
+  private scopeRows(scope: SaveScope | undefined): {
+    rows: Iterable<StateRow>;
+    newRunPosition: () => number | null;
+  } {
+    const state = this.state;
+    let newRunPosition: number | null = null;
+    const self = this;
+    function* all(): Generator<StateRow> {
+      if (scope === undefined || scope === null) {
+        yield* metaRows(state);
+        yield* jobRows(state);
+        for (const jobId of Object.keys(state.baselines))
+          yield* baselineRows(jobId, state.baselines[jobId] ?? {});
+        for (let index = 0; index < state.history.length; index += 1) {
+          const run = state.history[index] as StoreState['history'][number];
+          yield runRow(run, index);
+          yield* runListRows(run);
+        }
+        return;
+      }
+      if (scope.meta === true) {
+        yield* metaRows(state);
+        yield* jobRows(state);
+      } else if (scope.job !== undefined) {
+        const job = scope.job;
+        let index = state.jobs.indexOf(job);
+        if (index < 0) index = state.jobs.findIndex((candidate) => candidate.id === job?.id);
+        // A job row for a job outside the list would load back as a job nobody saved.
+        if (index < 0) throw failure('Invalid storage record.');
+        yield { bucket: 'jobs', owner: '', key: job.id, pos: index, value: job };
+      }
+      if (scope.run !== undefined) {
+        const run = scope.run;
+        if (typeof run?.id !== 'string') throw failure('Invalid storage record.');
+        const stored = self.cache.get(cacheKey('runs', '', run.id));
+        if (stored) {
+          yield runRow(run, stored.pos);
+        } else {
+          newRunPosition = self.lowestRunPosition - 1;
+          yield runRow(run, newRunPosition);
+        }
+        // A run stored for the first time brings all its lists, so no recorded step is left unsaved.
+        if (scope.newRun === true || !stored) {
+          // Refuse a foreign step even when the whole run is written anyway.
+          if (scope.newRun !== true && scope.change !== undefined) changeRow(run, scope.change);
+          yield* runListRows(run);
+        } else if (scope.change !== undefined) {
+          yield changeRow(run, scope.change);
+        }
+      } else if (scope.change !== undefined) {
+        throw failure('The step does not belong to this run.');
+      }
+      if (scope.baselineJob !== undefined && Object.hasOwn(state.baselines, scope.baselineJob)) {
+        yield* baselineRows(scope.baselineJob, state.baselines[scope.baselineJob] ?? {});
+      }
+    }
+    return { rows: all(), newRunPosition: () => newRunPosition };
+  }
+
+  /** The stored rows that a scope may remove when it did not name them. */
+  private *removalCandidates(scope: SaveScope | undefined): Generator<CacheEntry> {
+    if (scope === undefined || scope === null) {
+      yield* [...this.cache.values()];
+      return;
+    }
+    if (scope.meta === true) {
+      yield* this.groupEntries('meta', '');
+      yield* this.groupEntries('jobs', '');
+    }
+    if (scope.baselineJob !== undefined) {
+      yield* this.groupEntries('baselines', scope.baselineJob);
+      const head = this.cache.get(cacheKey('baseline-head', '', scope.baselineJob));
+      if (head) yield head;
+    }
+  }
+
+  private groupEntries(bucket: string, owner: string): CacheEntry[] {
+    const keys = this.groups.get(groupKey(bucket, owner));
+    if (!keys) return [];
+    return [...keys].map((key) => this.cache.get(cacheKey(bucket, owner, key)) as CacheEntry);
+  }
+
+  private remember(entry: CacheEntry): void {
+    this.cache.set(cacheKey(entry.bucket, entry.owner, entry.key), {
+      bucket: entry.bucket,
+      owner: entry.owner,
+      key: entry.key,
+      pos: entry.pos,
+      digest: entry.digest,
+    });
+    const group = groupKey(entry.bucket, entry.owner);
+    let keys = this.groups.get(group);
+    if (!keys) {
+      keys = new Set();
+      this.groups.set(group, keys);
+    }
+    keys.add(entry.key);
+  }
+
+  private forget(entry: CacheEntry): void {
+    this.cache.delete(cacheKey(entry.bucket, entry.owner, entry.key));
+    const group = groupKey(entry.bucket, entry.owner);
+    const keys = this.groups.get(group);
+    keys?.delete(entry.key);
+    if (keys?.size === 0) this.groups.delete(group);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Closing
+
+  /** Closes both databases; an ordinary close removes the session marker. */
+  async close(options: { unclean?: boolean } = {}): Promise<void> {
+    if (this.writers.length === 0) return;
+    if (this.saving) throw failure('Wait for saving to finish before quitting.');
+    let closeFailure: unknown;
+    for (const writer of this.writers) {
+      try {
+        writer.db.close();
+      } catch (error) {
+        closeFailure ??= error;
+      }
+    }
+    this.writers = [];
+    if (this.marker) {
+      try {
+        await this.marker.close();
+      } catch (error) {
+        closeFailure ??= error;
+      }
+      this.marker = null;
+    }
+    if (options.unclean !== true && this.persistenceFailed === null && closeFailure === undefined) {
+      await rm(this.sessionFile, { force: true });
+      await flushDirectory(this.directory);
+    }
+    await this.release();
+    if (closeFailure !== undefined) throw closeFailure;
+  }
+
+  private async forgetDatabases(): Promise<void> {
+    for (const writer of this.writers) closeQuietly(writer.db);
+    this.writers = [];
+    if (this.marker) {
+      await this.marker.close().catch(() => undefined);
+      this.marker = null;
+    }
+  }
+
+  /** Gives up the lease on the data directory, if this store holds it. */
+  async release(): Promise<void> {
+    const lease = this.lease;
+    this.lease = null;
+    if (lease) await lease.release();
+  }
+}
+
+function closeQuietly(db: Connection): void {
+  try {
+    db.close();
+  } catch {
+    // Closing is best effort on paths that already report a failure.
+  }
+}

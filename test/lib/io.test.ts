@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { atomicRename, flushDirectory, flushFile } from '../../lib/io.js';
+import { setPlatformForTesting } from '../../lib/platform.js';
+import { tempDir } from '../helpers.js';
+
+function systemError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: simulated`), { code });
+}
+
+/** A rename that fails with the given codes in turn and then succeeds, counting its calls. */
+function flakyRename(failures: string[]) {
+  const state = { calls: 0, pauses: [] as number[] };
+  return {
+    state,
+    dependencies: {
+      rename: async () => {
+        state.calls += 1;
+        const code = failures[state.calls - 1];
+        if (code !== undefined) throw systemError(code);
+      },
+      sleep: async (ms: number) => {
+        state.pauses.push(ms);
+      },
+    },
+  };
+}
+
+describe('atomicRename', () => {
+  it('replaces the destination in one step and runs the check first', async (t) => {
+    const dir = tempDir(t);
+    const source = join(dir, 'new');
+    const destination = join(dir, 'file.txt');
+    writeFileSync(source, 'new content');
+    writeFileSync(destination, 'old content');
+    const seen: boolean[] = [];
+
+    await atomicRename(source, destination, () => {
+      seen.push(existsSync(source));
+    });
+
+    assert.deepEqual(seen, [true]);
+    assert.equal(readFileSync(destination, 'utf8'), 'new content');
+    assert.equal(existsSync(source), false);
+  });
+
+  it('leaves the old file in place when the rename fails or the check refuses', async (t) => {
+    const dir = tempDir(t);
+    const destination = join(dir, 'file.txt');
+    writeFileSync(destination, 'old content');
+    await assert.rejects(atomicRename(join(dir, 'missing'), destination), { code: 'ENOENT' });
+
+    const source = join(dir, 'new');
+    writeFileSync(source, 'new content');
+    const refusal = new Error('changed');
+    await assert.rejects(
+      atomicRename(source, destination, () => {
+        throw refusal;
+      }),
+      (error) => error === refusal,
+    );
+    assert.equal(readFileSync(destination, 'utf8'), 'old content');
+    assert.equal(readFileSync(source, 'utf8'), 'new content');
+  });
+
+  it('waits out short sharing violations on Windows only', async (t) => {
+    t.after(() => setPlatformForTesting());
+    const cases = [
+      {
+        name: 'Windows, three busy',
+        windows: true,
+        failures: ['EBUSY', 'EBUSY', 'EBUSY'],
+        calls: 4,
+        pauses: [40, 80, 160],
+        fails: undefined,
+      },
+      {
+        name: 'Windows, mixed codes',
+        windows: true,
+        failures: ['EPERM', 'EACCES'],
+        calls: 3,
+        pauses: [40, 80],
+        fails: undefined,
+      },
+      {
+        name: 'Windows, eight busy',
+        windows: true,
+        failures: Array(8).fill('EBUSY'),
+        calls: 8,
+        pauses: [40, 80, 160, 320, 400, 400, 400],
+        fails: 'EBUSY',
+      },
+      {
+        name: 'Windows, not a sharing violation',
+        windows: true,
+        failures: ['ENOENT'],
+        calls: 1,
+        pauses: [],
+        fails: 'ENOENT',
+      },
+      { name: 'Linux, busy', windows: false, failures: ['EBUSY'], calls: 1, pauses: [], fails: 'EBUSY' },
+    ];
+    for (const { name, windows, failures, calls, pauses, fails } of cases) {
+      setPlatformForTesting(windows ? 'win32' : undefined);
+      const { state, dependencies } = flakyRename(failures);
+      let checks = 0;
+      const attempt = atomicRename('a', 'b', () => void (checks += 1), dependencies);
+      if (fails) await assert.rejects(attempt, { code: fails }, name);
+      else await attempt;
+      assert.equal(state.calls, calls, name);
+      assert.equal(checks, calls, name);
+      assert.deepEqual(state.pauses, pauses, name);
+    }
+  });
+});
+
+describe('flushFile and flushDirectory', () => {
+  it('flush existing files and folders, and pass on a missing one', async (t) => {
+    const dir = tempDir(t);
+    const file = join(dir, 'file.txt');
+    writeFileSync(file, 'content');
+    mkdirSync(join(dir, 'sub'));
+
+    await flushFile(file);
+    await flushDirectory(join(dir, 'sub'));
+
+    assert.equal(readFileSync(file, 'utf8'), 'content');
+    await assert.rejects(flushFile(join(dir, 'missing')), { code: 'ENOENT' });
+    await assert.rejects(flushDirectory(join(dir, 'missing')), { code: 'ENOENT' });
+  });
+
+  it('leave directories alone on Windows', async (t) => {
+    const dir = tempDir(t);
+    t.after(() => setPlatformForTesting());
+    setPlatformForTesting('win32');
+    // Not even opened: a missing folder is no error there.
+    await flushDirectory(join(dir, 'missing'));
+  });
+});
