@@ -2,8 +2,9 @@
  * The interface language and the translation functions shared by the page, the desktop main
  * process and the service's own rules. Texts are written once in English (the source language)
  * where they are raised or shown and translated when displayed. Guarantees: an unknown text is
- * shown as written, values inserted into a message are never translated or altered, and an
- * unknown language code falls back to English. Nothing here touches the DOM at import time.
+ * shown as written; values inserted into a message (paths, counts, codes) are never translated or
+ * altered, only placeholders named for a nested message are; an unknown language code falls
+ * back to English. Nothing here touches the DOM at import time.
  */
 import { el } from './locales/el.js';
 import { en } from './locales/en.js';
@@ -101,7 +102,8 @@ function insertable(value: unknown): string {
 interface CompiledPattern {
   template: string;
   names: string[];
-  matcher: RegExp;
+  /** The fixed texts around the placeholders: always one more than `names`. */
+  fixed: string[];
   fixedLength: number;
 }
 
@@ -110,35 +112,53 @@ const MIN_FIXED_LENGTH = 12;
 
 let compiled: CompiledPattern[] | undefined;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function compilePatterns(): CompiledPattern[] {
   const list: CompiledPattern[] = [];
   for (const template of PATTERNS) {
     const names: string[] = [];
-    let source = '^';
-    let fixedLength = 0;
+    const fixed: string[] = [];
     let last = 0;
     for (const match of template.matchAll(PLACEHOLDER)) {
-      const fixed = template.slice(last, match.index);
-      source += escapeRegExp(fixed) + '([\\s\\S]*?)';
-      fixedLength += fixed.length;
+      fixed.push(template.slice(last, match.index));
       names.push(match[1]!);
       last = match.index! + match[0].length;
     }
-    const tail = template.slice(last);
-    source += escapeRegExp(tail) + '$';
-    fixedLength += tail.length;
+    fixed.push(template.slice(last));
+    const fixedLength = fixed.reduce((sum, part) => sum + part.length, 0);
     if (fixedLength < MIN_FIXED_LENGTH) continue;
-    list.push({ template, names, matcher: new RegExp(source), fixedLength });
+    list.push({ template, names, fixed, fixedLength });
   }
   // Longest fixed text first, so the most specific pattern wins; equal lengths keep list order.
   return list
     .map((pattern, index) => ({ pattern, index }))
     .sort((a, b) => b.pattern.fixedLength - a.pattern.fixedLength || a.index - b.index)
     .map(({ pattern }) => pattern);
+}
+
+/**
+ * The values a pattern's placeholders take in `text`, each as short as possible from left to
+ * right, or undefined when the text is not built from the pattern. Taking every fixed part at its
+ * earliest place is both what shortest-first means and a linear scan: a backtracking regular
+ * expression would take time growing with a power of the length on long non-matching texts.
+ */
+function matchPattern(pattern: CompiledPattern, text: string): string[] | undefined {
+  const { fixed } = pattern;
+  const head = fixed[0]!;
+  const tail = fixed[fixed.length - 1]!;
+  if (fixed.length === 1) return text === head ? [] : undefined;
+  if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
+  const values: string[] = [];
+  let pos = head.length;
+  for (let i = 1; i < fixed.length - 1; i += 1) {
+    const at = text.indexOf(fixed[i]!, pos);
+    if (at < 0) return undefined;
+    values.push(text.slice(pos, at));
+    pos = at + fixed[i]!.length;
+  }
+  const end = text.length - tail.length;
+  if (end < pos) return undefined;
+  values.push(text.slice(pos, end));
+  return values;
 }
 
 // Placeholders that by their name carry other messages (a side word, a difference label, joined
@@ -164,12 +184,12 @@ export function translateMessage<T>(text: T): T | string {
   if (Object.hasOwn(catalogue, text)) return catalogue[text]!;
   compiled ??= compilePatterns();
   for (const pattern of compiled) {
-    const match = pattern.matcher.exec(text);
-    if (!match) continue;
+    const values = matchPattern(pattern, text);
+    if (!values) continue;
     const params: Record<string, string> = {};
     pattern.names.forEach((name, i) => {
       if (Object.hasOwn(params, name)) return;
-      const value = match[i + 1]!;
+      const value = values[i]!;
       params[name] = MESSAGE_PLACEHOLDERS.has(name) ? translateSentences(value) : value;
     });
     return t(pattern.template, params);
@@ -191,7 +211,20 @@ function translateValue(value: unknown, field: string | undefined): unknown {
   if (Array.isArray(value)) return value.map((item) => translateValue(item, field));
   if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = translateValue(inner, key);
+    for (const [key, inner] of Object.entries(value)) {
+      const shown = translateValue(inner, key);
+      // A parsed answer may carry an own "__proto__" field; it must stay a field.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, {
+          value: shown,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        out[key] = shown;
+      }
+    }
     return out;
   }
   return value;

@@ -95,7 +95,7 @@ export class OperationGate {
   /** Requests cancellation of the running operation when `operationId` names it and it can be cancelled. */
   cancel(operationId: unknown): void {
     const busy = this.busy;
-    if (!busy || !busy.canCancel || operationId !== busy.id || !this.activeOperation) {
+    if (!busy?.canCancel || operationId !== busy.id || !this.activeOperation) {
       throw failure('The run changed or cannot be cancelled.');
     }
     this.activeOperation.cancel();

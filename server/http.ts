@@ -207,7 +207,14 @@ export function createRequestHandler(options: HandlerOptions) {
       if (method !== 'GET' && method !== 'HEAD') throw new Refusal(405, 'Method not allowed.');
       const entry = STATIC_FILES.get(path);
       if (!entry) throw new Refusal(404, 'Page not found.');
-      const bytes = await readFile(join(options.pageDir, entry.file));
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(options.pageDir, entry.file));
+      } catch (error) {
+        // A page file this build does not ship is a missing page, not a failed operation.
+        if (errorCode(error) === 'ENOENT') throw new Refusal(404, 'Page not found.');
+        throw error;
+      }
       response.writeHead(200, { 'Content-Type': entry.type, 'Content-Length': bytes.length });
       response.end(method === 'HEAD' ? undefined : bytes);
     } catch (error) {

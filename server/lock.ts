@@ -42,9 +42,14 @@ export async function acquireDataLock(
         flag: 'wx',
         mode: 0o600,
       });
+      let released = false;
       return {
         path,
+        // Only the first release removes the file: a later one must not remove a lock that
+        // another service has taken since.
         release() {
+          if (released) return;
+          released = true;
           try {
             unlinkSync(path);
           } catch (error) {

@@ -7,6 +7,25 @@
 import { failure } from '../failure.js';
 import type { Baseline, Run, StoreState } from './types.js';
 
+/** What the store knows about one stored row, without its value. */
+export interface CacheEntry {
+  bucket: string;
+  owner: string;
+  key: string;
+  pos: number;
+  digest: string;
+}
+
+/** The identity of a row in the in-memory index: its (bucket, owner, key). */
+export function cacheKey(bucket: string, owner: string, key: string): string {
+  return JSON.stringify([bucket, owner, key]);
+}
+
+/** The identity of a group of rows sharing (bucket, owner). */
+export function groupKey(bucket: string, owner: string): string {
+  return JSON.stringify([bucket, owner]);
+}
+
 export interface StateRow {
   bucket: string;
   owner: string;
@@ -77,6 +96,18 @@ export function runRowValue(run: Run): { fields: Record<string, unknown>; lists:
 
 export function runRow(run: Run, pos: number): StateRow {
   return { bucket: 'runs', owner: '', key: run?.id as string, pos, value: runRowValue(run) };
+}
+
+/** Every row of a state, in the order and with the positions of a full save. */
+export function* allRows(state: StoreState): Generator<StateRow> {
+  yield* metaRows(state);
+  yield* jobRows(state);
+  for (const jobId of Object.keys(state.baselines)) yield* baselineRows(jobId, state.baselines[jobId] ?? {});
+  for (let index = 0; index < state.history.length; index += 1) {
+    const run = state.history[index] as Run;
+    yield runRow(run, index);
+    yield* runListRows(run);
+  }
 }
 
 /** The rows of a run's three lists. */

@@ -14,28 +14,35 @@
  *   the cache keeps what was last committed, and a close keeps the marker for the next start.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { Job } from '../engine/index.js';
 import { errorCode, errorMessage, failure } from '../failure.js';
-import { atomicRename, flushDirectory, flushFile } from '../io.js';
-import { recoverStartupReviews } from '../startup-reviews.js';
+import { flushDirectory } from '../io.js';
 import { compactJson, sha256Hex } from './compact-json.js';
-import { Aggregate, manifestDigest, rowDigest, ZERO_AGGREGATE } from './digest.js';
+import { Aggregate, rowDigest } from './digest.js';
+import type { Lease } from './durable.js';
+import { SessionMarker } from './durable.js';
+import { LEASE_FILE, PRIMARY_FILE, SECONDARY_FILE, SESSION_FILE } from './files.js';
+import { initialManifest } from './migration.js';
 import {
-  GUARD_RECORD,
-  Lease,
-  markerIsUncertain,
-  readTextIfPresent,
-  SessionMarker,
-  writeDurably,
-} from './durable.js';
-import { type Candidate, loadState, readCandidate } from './load.js';
-import { baselineRows, changeRow, jobRows, metaRows, runListRows, runRow, type StateRow } from './rows.js';
-import { type Connection, createSchema, openConnection, SCHEMA } from './schema.js';
+  allRows,
+  baselineRows,
+  type CacheEntry,
+  cacheKey,
+  changeRow,
+  groupKey,
+  jobRows,
+  metaRows,
+  runListRows,
+  runRow,
+  type StateRow,
+} from './rows.js';
+import type { Connection } from './schema.js';
+import { openConnection } from './schema.js';
+import { type StartupAccess, startUp } from './startup.js';
 import {
   emptyState,
   type Manifest,
@@ -45,22 +52,7 @@ import {
   type StoreState,
 } from './types.js';
 
-export const PRIMARY_FILE = 'state.sqlite';
-export const SECONDARY_FILE = 'state.previous.sqlite';
-export const SESSION_FILE = 'session.json';
-export const LEASE_FILE = 'storage.lock';
-export const LEGACY_FILES = ['state.json', 'state.previous.json'] as const;
-
 const YIELD_EVERY = 256;
-
-/** What the store knows about one stored row. */
-export interface CacheEntry {
-  bucket: string;
-  owner: string;
-  key: string;
-  pos: number;
-  digest: string;
-}
 
 export interface StoreMetrics {
   saves: number;
@@ -98,25 +90,6 @@ function writerFor(db: Connection): Writer {
     remove: (bucket, owner, key) => void remove.run(bucket, owner, key),
     storedManifest: () => readManifest.get() as string | undefined,
     writeManifest: (value, digest) => void writeManifest.run(value, digest),
-  };
-}
-
-export function cacheKey(bucket: string, owner: string, key: string): string {
-  return JSON.stringify([bucket, owner, key]);
-}
-
-export function groupKey(bucket: string, owner: string): string {
-  return JSON.stringify([bucket, owner]);
-}
-
-export function initialManifest(): Manifest {
-  return {
-    schema: SCHEMA,
-    generation: 0,
-    count: 0,
-    aggregate: ZERO_AGGREGATE,
-    active: false,
-    legacy: { 'state.json': null, 'state.previous.json': null },
   };
 }
 
@@ -168,53 +141,15 @@ export class Store {
   // ---------------------------------------------------------------------------------------------
   // Start-up
 
-  /** Opens the data directory: a fresh one, or one whose databases verify. */
+  /** Opens the data directory: a fresh, verified, repaired or migrated one. */
   async init(): Promise<this> {
     if (this.writers.length > 0) throw failure('Storage is unavailable.');
-    mkdirSync(this.directory, { recursive: true });
-    this.useDirectory(realpathSync(this.directory));
-    const lease = new Lease(this.leaseFile);
-    await lease.acquire();
-    this.lease = lease;
-    try {
-      const persistenceUncertain = markerIsUncertain(await readTextIfPresent(this.sessionFile));
-      let recovered = false;
-      const primaryExists = existsSync(this.primaryFile);
-      const secondaryExists = existsSync(this.secondaryFile);
-      if (!primaryExists && !secondaryExists) {
-        await this.createFresh();
-      } else {
-        const candidates = [
-          await readCandidate(this.primaryFile, primaryExists),
-          await readCandidate(this.secondaryFile, secondaryExists),
-        ];
-        try {
-          recovered = await this.openVerified(candidates[0] as Candidate, candidates[1] as Candidate);
-        } finally {
-          // The examining connections are done once the writers are open (or start-up failed).
-          for (const candidate of candidates) if ('db' in candidate) closeQuietly(candidate.db);
-        }
-      }
-      this.generation = this.manifest.generation;
-      if (!this.manifest.active) this.verifyImport();
-      await this.placeGuards();
-      if (!this.manifest.active) {
-        await this.save({ activate: true });
-        await this.observeStartup('activated');
-      }
-      recoverStartupReviews(this.state, { recovered, persistenceUncertain });
-      this.marker = await SessionMarker.create(this.sessionFile, randomUUID(), new Date().toISOString());
-      await this.save();
-      await this.observeStartup('ready');
-      return this;
-    } catch (error) {
-      await this.forgetDatabases();
-      await this.release();
-      throw error;
-    }
+    await startUp(this.startupAccess());
+    return this;
   }
 
-  private useDirectory(directory: string): void {
+  /** Takes the data directory's real path, once start-up has resolved it. */
+  useDirectory(directory: string): void {
     this.directory = directory;
     this.primaryFile = join(directory, PRIMARY_FILE);
     this.secondaryFile = join(directory, SECONDARY_FILE);
@@ -222,168 +157,49 @@ export class Store {
     this.leaseFile = join(directory, LEASE_FILE);
   }
 
-  /** First start without any database: an empty state, verified in both copies before use. */
-  private async createFresh(): Promise<void> {
-    const leftovers = await Promise.all(
-      LEGACY_FILES.map((name) => readTextIfPresent(join(this.directory, name))),
-    );
-    if (leftovers.some((text) => text !== null && text !== GUARD_RECORD)) {
-      // Importing state files of earlier versions is not built yet; never start over them.
-      throw failure(
-        'State files of an earlier version were found. Migrating them is not available in this version.',
-      );
-    }
-    if (leftovers.some((text) => text !== null) || existsSync(this.sessionFile)) {
-      throw failure('No verified state file exists. Data was preserved without rewriting.');
-    }
-    this.state = emptyState();
-    this.manifest = initialManifest();
-    this.generation = 0;
-    const initial = `${this.primaryFile}.initial-${randomUUID()}`;
-    const db = openConnection(initial);
-    try {
-      createSchema(db);
-      this.writers = [writerFor(db)];
-      await this.save();
-    } finally {
-      this.writers = [];
-      db.close();
-    }
-    await flushFile(initial);
-    await atomicRename(initial, this.primaryFile);
-    await flushDirectory(this.directory);
-    const primary = await readCandidate(this.primaryFile, true);
-    try {
-      if (!('db' in primary))
-        throw 'error' in primary ? primary.error : failure('Backup verification failed.');
-      await this.repair({ file: this.secondaryFile, missing: true }, primary.db);
-    } finally {
-      if ('db' in primary) closeQuietly(primary.db);
-    }
-    this.openWriters();
-    await this.observeStartup('sqlite-created');
-  }
-
-  /**
-   * Adopts the newest verified copy and rebuilds the other from it, keeping the replaced file.
-   * Returns whether the start counts as recovered.
-   */
-  private async openVerified(primary: Candidate, secondary: Candidate): Promise<boolean> {
-    const valid = [primary, secondary].filter((candidate) => 'db' in candidate) as Extract<
-      Candidate,
-      { db: Connection }
-    >[];
-    if (valid.length === 0) throw failure('No verified SQLite backup exists. Damaged files were preserved.');
-    let selected = valid[0] as (typeof valid)[number];
-    if (valid.length === 2) {
-      const other = valid[1] as (typeof valid)[number];
-      if (other.manifest.generation > selected.manifest.generation) selected = other;
-      else if (
-        other.manifest.generation === selected.manifest.generation &&
-        manifestDigest(other.manifest) !== manifestDigest(selected.manifest)
-      ) {
-        throw failure('The two verified copies disagree at the same generation. Review is required.');
-      }
-    }
-    const other = selected === primary ? secondary : primary;
-    const loaded = await loadState(selected.db);
-    this.manifest = selected.manifest;
-    this.state = loaded.state;
-    this.cache.clear();
-    this.groups.clear();
-    for (const row of loaded.rows) this.remember(row);
-    this.lowestRunPosition = Math.min(
-      0,
-      ...loaded.rows.filter((row) => row.bucket === 'runs').map((row) => row.pos),
-    );
-    let recovered = selected === secondary;
-    if (!('db' in other) || manifestDigest(other.manifest) !== manifestDigest(selected.manifest)) {
-      recovered = true;
-      await this.repair(other, selected.db);
-    }
-    closeQuietly(selected.db);
-    this.openWriters();
-    return recovered;
-  }
-
-  /** Rebuilds `candidate` as a verified copy of `source`; a replaced file is kept aside. */
-  private async repair(candidate: Candidate, source: Connection): Promise<void> {
-    const temporary = `${candidate.file}.repair-${randomUUID()}`;
-    await source.backup(temporary);
-    const copy = await readCandidate(temporary, true, { writable: true });
-    if (!('db' in copy)) throw 'error' in copy ? copy.error : failure('Backup verification failed.');
-    closeQuietly(copy.db);
-    await flushFile(temporary);
-    if ('db' in candidate) closeQuietly(candidate.db);
-    if (existsSync(candidate.file)) {
-      await this.preserve(candidate.file, 'error' in candidate ? 'corrupt' : 'previous');
-    } else {
-      const orphan = `${candidate.file}.orphan-${randomUUID()}`;
-      for (const suffix of ['-wal', '-shm']) {
-        if (existsSync(candidate.file + suffix)) await rename(candidate.file + suffix, orphan + suffix);
-      }
-    }
-    await atomicRename(temporary, candidate.file);
-    await flushFile(candidate.file);
-    await flushDirectory(this.directory);
-  }
-
-  /** Moves a database and its journal files aside for investigation; never deletes them. */
-  private async preserve(file: string, label: 'corrupt' | 'previous'): Promise<void> {
-    if (dirname(resolve(file)) !== this.directory) throw failure('Invalid data preservation path.');
-    const kept = join(this.directory, `${basename(file)}.${label}-${randomUUID()}`);
-    await rename(file, kept);
-    for (const suffix of ['-wal', '-shm']) {
-      if (existsSync(file + suffix)) await rename(file + suffix, kept + suffix);
-    }
-  }
-
-  /** An inactive manifest is activated only when its rows are exactly those of the imported state. */
-  private verifyImport(): void {
-    const legacy = this.manifest.legacy;
-    if (legacy['state.json'] !== null || legacy['state.previous.json'] !== null) {
-      throw failure(
-        'State files of an earlier version were found. Migrating them is not available in this version.',
-      );
-    }
-    const expected = emptyState();
-    let count = 0;
-    for (const row of metaRows(expected)) {
-      const digest = rowDigest(row.bucket, row.owner, row.key, row.pos, compactJson(row.value));
-      if (this.cache.get(cacheKey(row.bucket, row.owner, row.key))?.digest !== digest) {
-        throw failure('SQLite import differs from the legacy data. Migration was not activated.');
-      }
-      count += 1;
-    }
-    if (count !== this.cache.size) throw failure('Migration record counts do not match.');
-  }
-
-  /** Leaves the guard record in both legacy file names, so older versions refuse this directory. */
-  private async placeGuards(): Promise<void> {
-    for (const name of LEGACY_FILES) {
-      const file = join(this.directory, name);
-      const text = await readTextIfPresent(file);
-      if (text === GUARD_RECORD) continue;
-      if (text !== null && (this.manifest.active || sha256Hex(text) !== this.manifest.legacy[name])) {
-        throw failure('Old or different JSON data was found after migration. Review before syncing.');
-      }
-      await writeDurably(file, GUARD_RECORD);
-      await this.observeStartup(name === 'state.json' ? 'guard-primary' : 'guard-secondary');
-    }
-  }
-
-  private openWriters(): void {
-    const primary = openConnection(this.primaryFile);
-    try {
-      this.writers = [writerFor(primary), writerFor(openConnection(this.secondaryFile))];
-    } catch (error) {
-      closeQuietly(primary);
-      throw error;
-    }
-  }
-
-  private async observeStartup(name: string): Promise<void> {
-    if (this.options.migrationCheckpoint) await this.options.migrationCheckpoint(name);
+  private startupAccess(): StartupAccess {
+    return {
+      store: this,
+      observe: async (name) => {
+        if (this.options.migrationCheckpoint) await this.options.migrationCheckpoint(name);
+      },
+      holdLease: (lease) => {
+        this.lease = lease;
+      },
+      adopt: (manifest, state, rows) => {
+        this.manifest = manifest;
+        this.state = state;
+        this.cache.clear();
+        this.groups.clear();
+        let lowest = 0;
+        for (const row of rows) {
+          this.remember(row);
+          if (row.bucket === 'runs' && row.pos < lowest) lowest = row.pos;
+        }
+        this.lowestRunPosition = lowest;
+      },
+      saveInto: async (db) => {
+        this.writers = [writerFor(db)];
+        try {
+          await this.save();
+        } finally {
+          this.writers = [];
+        }
+      },
+      openWriters: () => {
+        const primary = openConnection(this.primaryFile);
+        try {
+          this.writers = [writerFor(primary), writerFor(openConnection(this.secondaryFile))];
+        } catch (error) {
+          closeQuietly(primary);
+          throw error;
+        }
+      },
+      startSession: async () => {
+        this.marker = await SessionMarker.create(this.sessionFile, randomUUID(), new Date().toISOString());
+      },
+      forgetDatabases: () => this.forgetDatabases(),
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -522,15 +338,7 @@ export class Store {
     const self = this;
     function* all(): Generator<StateRow> {
       if (scope === undefined || scope === null) {
-        yield* metaRows(state);
-        yield* jobRows(state);
-        for (const jobId of Object.keys(state.baselines))
-          yield* baselineRows(jobId, state.baselines[jobId] ?? {});
-        for (let index = 0; index < state.history.length; index += 1) {
-          const run = state.history[index] as StoreState['history'][number];
-          yield runRow(run, index);
-          yield* runListRows(run);
-        }
+        yield* allRows(state);
         return;
       }
       if (scope.meta === true) {

@@ -44,6 +44,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Δεν υποστηρίζονται αρχεία που διαφέρουν μόνο στα πεζά/κεφαλαία γράμματα: {relative}',
   'The limit is {count} files per folder.': 'Το όριο είναι {count} αρχεία ανά φάκελο.',
   'The file was removed during analysis: {relative}': 'Το αρχείο αφαιρέθηκε κατά την ανάλυση: {relative}',
+  'The file reader thread ended (exit code {code}).':
+    'Το νήμα ανάγνωσης αρχείων τερματίστηκε (κωδικός εξόδου {code}).',
+  'The file reader thread was closed.': 'Το νήμα ανάγνωσης αρχείων έκλεισε.',
+  'The folder could not be listed.': 'Δεν ήταν δυνατή η ανάγνωση των περιεχομένων του φακέλου.',
   // Analysis and planning
   'Letter case differs between sides: {first} / {second}. Rename them before continuing.':
     'Τα πεζά/κεφαλαία γράμματα διαφέρουν μεταξύ των πλευρών: {first} / {second}. Μετονομάστε τα πριν συνεχίσετε.',
@@ -104,6 +108,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Windows could not complete the file write.':
     'Τα Windows δεν μπόρεσαν να ολοκληρώσουν την εγγραφή του αρχείου.',
   'Safe Windows file writing is unavailable.': 'Η ασφαλής εγγραφή αρχείων των Windows δεν είναι διαθέσιμη.',
+  'The publication worker has no piped input and output.':
+    'Η διεργασία δημοσίευσης δεν έχει συνδεδεμένη είσοδο και έξοδο.',
   // Plan execution
   'The job changed. Analyze again.': 'Η εργασία άλλαξε. Αναλύστε ξανά.',
   'The preview expired. Analyze again.': 'Η προεπισκόπηση έληξε. Αναλύστε ξανά.',
@@ -117,8 +123,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'There is no file to delete.': 'Δεν υπάρχει αρχείο για διαγραφή.',
   '{side}: {path} — {label}. Total {count} differences. The shared state was not updated; analyze again.':
     '{side}: {path} — {label}. Σύνολο διαφορών: {count}. Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
-  '{side}: {path} — {label}. The shared state was not updated; analyze again.':
-    '{side}: {path} — {label}. Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
+  '{side}: {path} — {label}.{total} The shared state was not updated; analyze again.':
+    '{side}: {path} — {label}.{total} Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
   Left: 'Αριστερά',
   Right: 'Δεξιά',
   'a new file appeared': 'εμφανίστηκε νέο αρχείο',
@@ -144,9 +150,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The temporary copy changed before publication.': 'Το προσωρινό αντίγραφο άλλαξε πριν από τη δημοσίευση.',
   'The final file could not be verified: {relative}':
     'Δεν ήταν δυνατή η επαλήθευση του τελικού αρχείου: {relative}',
+  'There is no file to copy.': 'Δεν υπάρχει αρχείο για αντιγραφή.',
   // State store
   'Unsupported data version.': 'Μη υποστηριζόμενη έκδοση δεδομένων.',
   'SQLite 3.53.1 or newer is required.': 'Απαιτείται SQLite 3.53.1 ή νεότερη έκδοση.',
+  'SQLite 3.53.1 or newer is required. Install the current Corvessa release, which brings the SQLite library it needs.':
+    'Απαιτείται SQLite 3.53.1 ή νεότερη έκδοση. Εγκαταστήστε την τρέχουσα έκδοση του Corvessa, η οποία περιλαμβάνει τη βιβλιοθήκη SQLite που χρειάζεται.',
   'Safe WAL logging could not be enabled.': 'Δεν ήταν δυνατή η ενεργοποίηση της ασφαλούς καταγραφής WAL.',
   'Full SQLite persistence could not be enabled.':
     'Δεν ήταν δυνατή η ενεργοποίηση της πλήρους μόνιμης αποθήκευσης του SQLite.',
@@ -193,6 +202,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Migration record counts do not match.': 'Το πλήθος των εγγραφών της μετάβασης δεν ταιριάζει.',
   'Old or different JSON data was found after migration. Review before syncing.':
     'Βρέθηκαν παλαιά ή διαφορετικά δεδομένα JSON μετά τη μετάβαση. Ελέγξτε τα πριν από τον συγχρονισμό.',
+  'State files of an earlier version were found. Migrating them is not available in this version.':
+    'Βρέθηκαν αρχεία κατάστασης προηγούμενης έκδοσης. Η μετάβασή τους δεν είναι διαθέσιμη σε αυτή την έκδοση.',
   // Start-up after an unclean end
   'The previous operation was interrupted. Review files and history before continuing.':
     'Η προηγούμενη λειτουργία διακόπηκε. Ελέγξτε τα αρχεία και το ιστορικό πριν συνεχίσετε.',
@@ -320,6 +331,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Η έκφραση cron απαιτεί 5 αριθμητικά πεδία: λεπτό ώρα ημέρα μήνας ημέρα-εβδομάδας. Επιτρεπόμενοι χαρακτήρες: * , - / .',
   'Invalid time zone. Example: Europe/Athens.': 'Μη έγκυρη ζώνη ώρας. Παράδειγμα: Europe/Athens.',
   'Choose preview or automatic sync.': 'Επιλέξτε προεπισκόπηση ή αυτόματο συγχρονισμό.',
+  'Invalid start time for the schedule.': 'Μη έγκυρη ώρα έναρξης για τον χρονοπρογραμματισμό.',
   'Scheduler: {message}': 'Χρονοπρογραμματιστής: {message}',
   'The app closed during a scheduled run. Review history and analyze again.':
     'Η εφαρμογή έκλεισε κατά τη διάρκεια μιας προγραμματισμένης εκτέλεσης. Ελέγξτε το ιστορικό και αναλύστε ξανά.',
@@ -414,9 +426,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Choose a full local folder path.': 'Επιλέξτε πλήρη διαδρομή τοπικού φακέλου.',
   'Invalid side.': 'Μη έγκυρη πλευρά.',
   'Invalid schedule state.': 'Μη έγκυρη κατάσταση χρονοπρογραμματισμού.',
-  'Sample files': 'Δείγματα αρχείων',
+  'Sample files': 'Αρχεία επίδειξης',
   'The folders need to be checked again.': 'Οι φάκελοι πρέπει να ελεγχθούν ξανά.',
   'First confirm that both folders are correct.': 'Επιβεβαιώστε πρώτα ότι και οι δύο φάκελοι είναι σωστοί.',
+  'The sync engine does not provide {name}.': 'Ο μηχανισμός συγχρονισμού δεν παρέχει τη λειτουργία {name}.',
   // Progress
   'Sync {n} of {total}': 'Συγχρονισμός {n} από {total}',
 });

@@ -16,7 +16,10 @@ test('data lock: taken, refused while held, released', async (t) => {
   });
   lock.release();
   assert.equal(existsSync(join(dir, 'server.lock')), false);
+  const next = await acquireDataLock(dir);
   lock.release();
+  assert.ok(existsSync(join(dir, 'server.lock')), 'a second release leaves the next owner alone');
+  next.release();
 });
 
 test('data lock: stale, invalid and unreadable locks', async (t) => {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Job } from '../../../lib/engine/index.js';
-import { GUARD_RECORD, Store } from '../../../lib/store/index.js';
+import { GUARD_RECORD, preserve, Store } from '../../../lib/store/index.js';
 import { siblingScript, type TestContextLike, tempDir } from '../../helpers.js';
+import { reseal, snapshot } from './fixtures.js';
 
 function job(id: string): Job {
   return {
@@ -220,5 +221,131 @@ describe('Store.init', () => {
       assert.equal(previous.length, stopAt === 'primary-committed' ? 1 : 0, stopAt);
       await store.close();
     }
+  });
+
+  it('replaces a stale lease and stops, changing nothing, at a live, invalid or unreadable one', async (t) => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+    const alive = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    t.after(() => alive.kill('SIGKILL'));
+    const stale = await savedDirectory(t);
+    writeFileSync(join(stale, 'storage.lock'), JSON.stringify({ pid: gone, id: 'stale' }));
+    const store = await reopen(t, stale);
+    assert.equal(JSON.parse(readFileSync(join(stale, 'storage.lock'), 'utf8')).pid, process.pid);
+    assert.equal(store.job('j1').review, undefined, 'a stale lease alone is no unclean end');
+    await store.close();
+    assert.equal(existsSync(join(stale, 'storage.lock')), false);
+
+    const unreadable = '{"pid":';
+    let parseMessage = '';
+    try {
+      JSON.parse(unreadable);
+    } catch (error) {
+      parseMessage = (error as Error).message;
+    }
+    const cases: [string, string, string][] = [
+      [
+        'live',
+        JSON.stringify({ pid: alive.pid, id: 'other' }),
+        'Another instance is already using this data.',
+      ],
+      ['invalid', JSON.stringify({ pid: -1, id: 'other' }), 'Invalid data lock.'],
+      ['unreadable', unreadable, parseMessage],
+    ];
+    for (const [label, lease, message] of cases) {
+      const dir = await savedDirectory(t);
+      writeFileSync(join(dir, 'storage.lock'), lease);
+      const before = snapshot(dir);
+      await assert.rejects(new Store(dir).init(), { message }, label);
+      assert.deepEqual(snapshot(dir), before, label);
+    }
+  });
+
+  it('selects the secondary when the primary is damaged and keeps every file it replaces', async (t) => {
+    const dir = await savedDirectory(t);
+    writeFileSync(join(dir, 'state.sqlite'), 'not a database');
+    const store = await reopen(t, dir);
+    assert.equal(store.job('j1').review?.reason, 'Verified state recovered. Files need to be checked again.');
+    const kept = readdirSync(dir).filter((name) => /^state\.sqlite\.corrupt-[0-9a-f-]{36}$/.test(name));
+    assert.equal(kept.length, 1);
+    assert.equal(readFileSync(join(dir, kept[0] as string), 'utf8'), 'not a database');
+    await store.close();
+
+    // Journal files of a missing copy are renamed aside as orphans, never reused or deleted.
+    rmSync(join(dir, 'state.previous.sqlite'));
+    writeFileSync(join(dir, 'state.previous.sqlite-wal'), 'old journal');
+    await (await reopen(t, dir)).close();
+    const orphans = readdirSync(dir).filter((name) =>
+      /^state\.previous\.sqlite\.orphan-[0-9a-f-]{36}-wal$/.test(name),
+    );
+    assert.equal(orphans.length, 1);
+    assert.equal(readFileSync(join(dir, orphans[0] as string), 'utf8'), 'old journal');
+  });
+
+  it('refuses, changing nothing, two verified copies that disagree or rows that do not load', async (t) => {
+    const both = (sql: string) => (dir: string) => {
+      for (const name of ['state.sqlite', 'state.previous.sqlite'])
+        reseal(join(dir, name), (db) => db.exec(sql));
+    };
+    const cases: [string, (dir: string) => void, string][] = [
+      [
+        'copies disagree',
+        (dir) =>
+          reseal(join(dir, 'state.previous.sqlite'), (db) =>
+            db.exec(
+              `UPDATE records SET value=replace(value,'"name":"j1"','"name":"other"') WHERE bucket='jobs'`,
+            ),
+          ),
+        'The two verified copies disagree at the same generation. Review is required.',
+      ],
+      [
+        'a member named jobs',
+        both(`INSERT INTO records VALUES('meta','','jobs',0,'[]','')`),
+        'Invalid state record.',
+      ],
+      ['a job under another id', both(`UPDATE records SET key='j2' WHERE bucket='jobs'`), 'Invalid job.'],
+      ['a null job', both(`UPDATE records SET value='null' WHERE bucket='jobs'`), 'Invalid job.'],
+      [
+        'a baseline entry without its head',
+        both(`INSERT INTO records VALUES('baselines','j1','a.txt',0,'{}','')`),
+        'Invalid baseline.',
+      ],
+      [
+        'a run without fields',
+        both(`INSERT INTO records VALUES('runs','','r1',0,'{"lists":{}}','')`),
+        'Invalid run.',
+      ],
+      [
+        'a step of no run',
+        both(`INSERT INTO records VALUES('changes','r9','0',0,'{}','')`),
+        'Invalid step sequence.',
+      ],
+      [
+        'a gap in the steps',
+        both(
+          `INSERT INTO records VALUES('runs','','r1',0,'{"fields":{"id":"r1"},"lists":{"changes":true}}',''),('changes','r1','1',1,'{}','')`,
+        ),
+        'Invalid step sequence.',
+      ],
+      [
+        'version 2',
+        both(`UPDATE records SET value='2' WHERE bucket='meta' AND key='version'`),
+        'Unsupported data version.',
+      ],
+    ];
+    for (const [label, damage, message] of cases) {
+      const dir = await savedDirectory(t);
+      damage(dir);
+      const before = snapshot(dir);
+      await assert.rejects(new Store(dir).init(), { message }, label);
+      assert.deepEqual(snapshot(dir), before, label);
+    }
+  });
+
+  it('keeps files aside only inside the data directory', async (t) => {
+    const dir = tempDir(t);
+    const outside = join(tempDir(t), 'state.sqlite');
+    writeFileSync(outside, 'x');
+    await assert.rejects(preserve(dir, outside, 'corrupt'), { message: 'Invalid data preservation path.' });
+    assert.equal(readFileSync(outside, 'utf8'), 'x');
   });
 });

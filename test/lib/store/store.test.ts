@@ -192,6 +192,7 @@ describe('Store start and format', () => {
     }
     assert.equal(readFileSync(join(dir, 'state.json'), 'utf8'), GUARD_RECORD);
     assert.equal(readFileSync(join(dir, 'state.previous.json'), 'utf8'), GUARD_RECORD);
+    assert.equal(existsSync(join(dir, 'legacy-0.6')), false, 'nothing to keep copies of');
     assert.match(
       readFileSync(join(dir, 'session.json'), 'utf8'),
       /^0\n\{"version":3,"id":"[0-9a-f-]{36}","openedAt":"\d{4}-\d\d-\d\dT[\d:.]+Z"\}$/,

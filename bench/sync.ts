@@ -1,0 +1,211 @@
+/**
+ * Sync runs with every durability step in place: 10,000 new 4 KiB files, then 1,000 replacements
+ * of 1 MiB files (each old version kept in the history folder). For each run it prints files and
+ * bytes per second (over the whole run, scans included, and over the steps alone), the store
+ * saves and flushes per step, and the peak memory of the process.
+ *
+ * Flushes are counted where they are made: every `fsync` the process asks for through Node (file
+ * handles and descriptors: temporaries, published files, folders, history copies, the session
+ * marker) and one per database commit, which is what SQLite does in WAL mode with
+ * `synchronous=FULL` (the WAL checkpoints it runs every 1000 pages add a few more, not counted).
+ *
+ * Run: node --import tsx bench/sync.ts [--small]   (trees under bench/.work or $CORVESSA_BENCH_DIR)
+ * Target: at least 100 new files per second.
+ */
+import { randomUUID } from 'node:crypto';
+import fs, { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { analyze, execute, type Job } from '../lib/engine/index.js';
+import { Operation } from '../lib/operation.js';
+import { Store } from '../lib/store/index.js';
+
+const small = process.argv.includes('--small');
+const NEW_FILES = small ? 1000 : 10_000;
+const NEW_SIZE = 4096;
+const REPLACEMENTS = small ? 100 : 1000;
+const REPLACEMENT_SIZE = 1_048_576;
+const PER_FOLDER = 500;
+
+const benchRoot =
+  process.env.CORVESSA_BENCH_DIR ?? join(fileURLToPath(new URL('.', import.meta.url)), '.work');
+const workDir = join(benchRoot, `sync-${process.pid}`);
+
+// ---------------------------------------------------------------------------------------------
+// Flush counting. File handles share one prototype; descriptor flushes go through the fs module,
+// whose named exports are re-synchronised so modules that imported them see the counting form.
+
+const counts = { handleSyncs: 0, descriptorSyncs: 0, commits: 0 };
+
+async function countFlushes(): Promise<void> {
+  const probe = await open(fileURLToPath(import.meta.url), 'r');
+  const prototype = Object.getPrototypeOf(probe) as { sync: () => Promise<void> };
+  await probe.close();
+  const sync = prototype.sync;
+  prototype.sync = function (this: unknown) {
+    counts.handleSyncs += 1;
+    return sync.call(this);
+  };
+  const fsyncSync = fs.fsyncSync;
+  fs.fsyncSync = (fd: number) => {
+    counts.descriptorSyncs += 1;
+    fsyncSync(fd);
+  };
+  const fdatasyncSync = fs.fdatasyncSync;
+  fs.fdatasyncSync = (fd: number) => {
+    counts.descriptorSyncs += 1;
+    fdatasyncSync(fd);
+  };
+  syncBuiltinESMExports();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function relativeOf(index: number): string {
+  return `folder-${String(Math.floor(index / PER_FOLDER)).padStart(3, '0')}/file-${index}.dat`;
+}
+
+function fill(size: number, seed: string): Buffer {
+  return Buffer.alloc(size, `${seed};`);
+}
+
+function writeFiles(root: string, count: number, size: number, variant: string): void {
+  for (let folder = 0; folder * PER_FOLDER < count; folder += 1) {
+    mkdirSync(join(root, `folder-${String(folder).padStart(3, '0')}`), { recursive: true });
+  }
+  for (let index = 0; index < count; index += 1) {
+    writeFileSync(join(root, relativeOf(index)), fill(size, `${variant} ${index}`));
+  }
+}
+
+function newJob(left: string, right: string): Job {
+  return {
+    id: randomUUID(),
+    name: 'Bench',
+    left,
+    right,
+    mode: 'backup',
+    propagateDeletes: false,
+    excludes: [],
+    // The change guard would stop 1,000 replacements; the bench measures the run, not the guard.
+    changeGuard: { enabled: false, maxCount: 100, maxPercent: 40, zeroBytes: true },
+    resources: { readConcurrency: 4, maxMBps: 0 },
+    schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
+    createdAt: new Date().toISOString(),
+  };
+}
+
+function rate(amount: number, ms: number): string {
+  return (amount / (ms / 1000)).toFixed(0);
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1_048_576).toFixed(1);
+}
+
+async function scenario(name: string, files: number, size: number, replace: boolean): Promise<void> {
+  const base = join(workDir, name);
+  const left = join(base, 'left');
+  const right = join(base, 'right');
+  mkdirSync(left, { recursive: true });
+  mkdirSync(right, { recursive: true });
+  process.stdout.write(`\n${name}: writing ${files} files of ${size} bytes...\n`);
+  writeFiles(left, files, size, 'new');
+  if (replace) writeFiles(right, files, size, 'old');
+
+  const store = await new Store(join(base, 'data'), {
+    persistenceCheckpoint: (event) => {
+      if (event !== 'before-commit') counts.commits += 1;
+    },
+  }).init();
+  try {
+    const job = newJob(left, right);
+    store.state.jobs.push(job);
+    await store.save({ meta: true });
+
+    const analyzeStart = performance.now();
+    const plan = await analyze(job, {}, [store.directory]);
+    const analyzeMs = performance.now() - analyzeStart;
+    plan.scheduledMode = 'preview';
+
+    let stepsStart = 0;
+    let stepsEnd = 0;
+    let peakHeap = 0;
+    let sampledAt = 0;
+    const operation = new Operation(job.resources, (progress) => {
+      const now = performance.now();
+      if (progress.phase === 'sync' && stepsStart === 0) stepsStart = now;
+      if (progress.phase === 'final-verify' && stepsEnd === 0) stepsEnd = now;
+      // Sampled, because reading the heap size on every progress record would cost more than a step.
+      if (now - sampledAt >= 100) {
+        sampledAt = now;
+        peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+      }
+    });
+    const saves = store.metrics.saves;
+    const saveMs = store.metrics.commitMs;
+    const before = { ...counts };
+    const runStart = performance.now();
+    const run = await operation.run(() => execute(plan, job, {}, store));
+    const runMs = performance.now() - runStart;
+    const stepsMs = stepsEnd - stepsStart;
+
+    const steps = run.changes?.length ?? 0;
+    const bytes = run.summary.bytes;
+    const perStep = (value: number) => (value / steps).toFixed(2);
+    const handle = counts.handleSyncs - before.handleSyncs;
+    const descriptor = counts.descriptorSyncs - before.descriptorSyncs;
+    const commits = counts.commits - before.commits;
+    process.stdout.write(
+      [
+        `  run status: ${run.status}, steps: ${steps}, bytes copied: ${megabytes(bytes)} MiB`,
+        `  analysis (not part of the run): ${(analyzeMs / 1000).toFixed(2)} s`,
+        `  whole run (pre-run scans, steps, final scans, baseline): ${(runMs / 1000).toFixed(2)} s -> ${rate(steps, runMs)} files/s, ${megabytes((bytes / runMs) * 1000)} MiB/s`,
+        `  steps alone: ${(stepsMs / 1000).toFixed(2)} s -> ${rate(steps, stepsMs)} files/s, ${megabytes((bytes / stepsMs) * 1000)} MiB/s, ${(stepsMs / steps).toFixed(2)} ms per step`,
+        `  store saves: ${store.metrics.saves - saves} in all, ${perStep(store.metrics.saves - saves)} per step, ${((store.metrics.commitMs - saveMs) / (store.metrics.saves - saves)).toFixed(2)} ms each, ${((store.metrics.commitMs - saveMs) / 1000).toFixed(2)} s in all`,
+        `  fsync: ${perStep(handle + descriptor + commits)} per step (${perStep(handle)} file and folder flushes, ${perStep(descriptor)} session marker, ${perStep(commits)} database commits)`,
+        `  peak memory: max RSS ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB, heap ${megabytes(peakHeap)} MiB`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await store.close();
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
+/** The cost of one small in-place write and flush on the bench disk right now. */
+function probeFsync(): number {
+  const probe = join(workDir, 'fsync-probe');
+  const fd = fs.openSync(probe, 'w');
+  try {
+    const start = performance.now();
+    for (let index = 0; index < 300; index += 1) {
+      fs.writeSync(fd, 'x', 0);
+      fs.fsyncSync(fd);
+    }
+    return ((performance.now() - start) / 300) * 1000;
+  } finally {
+    fs.closeSync(fd);
+    rmSync(probe, { force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  process.stdout.write(`fsync of a small file on this disk: ${probeFsync().toFixed(0)} µs\n`);
+  await countFlushes();
+  try {
+    await scenario('new-files', NEW_FILES, NEW_SIZE, false);
+    await scenario('replacements', REPLACEMENTS, REPLACEMENT_SIZE, true);
+    process.stdout.write('Target: at least 100 new files per second.\n');
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,264 @@
+/**
+ * The analysis: both roots validated, identified, scanned and compared with the baseline, giving
+ * the plan that the user confirms and that a run later executes.
+ *
+ * Guarantees:
+ * - Nothing on disk changes. A failure returns no plan.
+ * - The plan records the job's signature, both roots' identities and both snapshots' signatures,
+ *   so a run can prove that nothing changed since the preview.
+ * - Neither root may change identity while it is scanned; a bound root whose identity changed is
+ *   accepted only through its anchor, and the plan then says it was reconnected.
+ * - Letter case that differs between the sides stops the analysis instead of guessing which
+ *   spelling is meant.
+ * - Every path that takes part in a suspected rename or move becomes a conflict (unless blocked):
+ *   a rename is never carried out on a guess.
+ */
+import { randomUUID } from 'node:crypto';
+import {
+  type ChangeGuard,
+  type DeletionGuard,
+  normalizeChangeGuard,
+  normalizeDeletionGuard,
+  type PlanEntry,
+  type PlanSummary,
+  summarize,
+} from '../../public/actions.js';
+import { failure } from '../failure.js';
+import { managedOperation, type ProgressFunction, type ProgressObserver } from '../operation.js';
+import { type RenameBaselineRecord, renameHintsOfRows } from '../rename-hints.js';
+import { entryBlock, type LookupSets } from './blocking.js';
+import { decide } from './decide.js';
+import { foldKey } from './fold.js';
+import { assertRoots, assertSavedRoots, rootIds } from './identity.js';
+import type { Job } from './job.js';
+import { joinByPath, sortedEntries } from './join.js';
+import { keepBothPath } from './keep-both.js';
+import type { Keyed } from './keyed.js';
+import { validateRoots } from './paths.js';
+import { exclusionMatcher, type IgnoredEntry, type Snapshot, scanTree } from './scan.js';
+import { jobSignature, sortedSnapshotSignature } from './signatures.js';
+
+export type { PlanAction, PlanEntry, PlanSummary, RenameHint } from '../../public/actions.js';
+
+export interface PlanIgnoredEntry extends IgnoredEntry {
+  side: 'left' | 'right';
+}
+
+export interface Plan {
+  id: string;
+  rootReconnected: boolean;
+  deletionGuard: DeletionGuard;
+  changeGuard: ChangeGuard;
+  jobId: string;
+  jobSignature: string;
+  createdAt: string;
+  roots: [string, string];
+  rootIdentity: [string, string];
+  entries: PlanEntry[];
+  /** Kept as a Map so that it serialises to nothing when the plan is sent to the page. */
+  renameBaselineGroups: Map<string, string[]>;
+  summary: PlanSummary;
+  ignored: PlanIgnoredEntry[];
+  leftSignature: string;
+  rightSignature: string;
+  directories: { left: string[]; right: string[] };
+  // Set by callers after the analysis.
+  reviewCompleted?: boolean;
+  trigger?: 'manual' | 'scheduled';
+  scheduledMode?: 'preview' | 'automatic';
+  scheduledAt?: string;
+  riskApproved?: boolean;
+}
+
+/** A baseline as the analysis reads it: per path, the hashes and file ids both sides shared. */
+export type AnalysisBaseline = Keyed<RenameBaselineRecord>;
+
+let newPlanId: () => string = randomUUID;
+
+/** Tests only: fix the plan ids (and with them the keep-both names); no argument restores. */
+export function setPlanIdForTesting(source?: () => string): void {
+  newPlanId = source ?? randomUUID;
+}
+
+// One collator for the process, so that the order of entries is the same in every analysis.
+const collator = new Intl.Collator('en', { usage: 'sort', sensitivity: 'variant' });
+
+/** Locale-aware order, made total by falling back to code units where the collator sees a tie. */
+export function comparePaths(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Remembers the first spelling of every fold key (folders of the left, of the right, then the
+ * entry paths); a second spelling stops the analysis. `folded` holds the entry paths' fold keys.
+ * Returns the fold keys seen, each mapped to its one spelling.
+ */
+function checkLetterCase(
+  left: Snapshot,
+  right: Snapshot,
+  paths: readonly string[],
+  folded: readonly string[],
+): Map<string, string> {
+  const spellings = new Map<string, string>();
+  const visit = (path: string, key: string) => {
+    const first = spellings.get(key);
+    if (first === undefined) spellings.set(key, path);
+    else if (first !== path) {
+      throw failure(`Letter case differs between sides: ${first} / ${path}. Rename them before continuing.`);
+    }
+  };
+  for (const path of left.directories) visit(path, foldKey(path));
+  for (const path of right.directories) visit(path, foldKey(path));
+  for (let index = 0; index < paths.length; index += 1) visit(paths[index], folded[index]);
+  return spellings;
+}
+
+/**
+ * A side's look-up sets. The file set holds only the side's files that are folders on the other
+ * side: the blocking rules ask it about ancestors of entry paths only, and every ancestor of an
+ * entry path is a folder on the side it was found on. After the letter-case check a shared fold
+ * key means the same spelling, so the exact look-up finds them all.
+ */
+function sideSets(own: Snapshot, other: Snapshot): LookupSets {
+  const fileKeys = new Set<string>();
+  for (const directory of other.directories) if (own.files.has(directory)) fileKeys.add(foldKey(directory));
+  return {
+    fileKeys,
+    directoryKeys: new Set(own.directories.map(foldKey)),
+    ignoredKeys: new Set(own.ignored.map((entry) => foldKey(entry.path))),
+  };
+}
+
+/** What the analysis established about the roots before planning. */
+export interface ScannedRoots {
+  roots: [string, string];
+  rootIdentity: [string, string];
+  rootReconnected: boolean;
+  left: Snapshot;
+  right: Snapshot;
+}
+
+/** Validates and identifies both roots and scans them, left first. */
+export async function scanRoots(
+  job: Job,
+  protectedPaths: readonly string[],
+  update: ProgressFunction,
+): Promise<ScannedRoots> {
+  const roots = await validateRoots(job.left, job.right, protectedPaths);
+  const rootIdentity = (await rootIds(roots)) as [string, string];
+  const rootReconnected = await assertSavedRoots(roots, job);
+  const left = await scanTree(roots[0], job.excludes, (record) => update({ ...record, side: 'left' }));
+  const right = await scanTree(roots[1], job.excludes, (record) => update({ ...record, side: 'right' }));
+  await assertRoots(roots, rootIdentity);
+  return { roots, rootIdentity, rootReconnected, left, right };
+}
+
+/** Compares the two snapshots with the baseline and assembles the plan; reads nothing from disk. */
+export function buildPlan(
+  job: Job,
+  baseline: AnalysisBaseline | null | undefined,
+  scanned: ScannedRoots,
+): Plan {
+  const { left: leftScan, right: rightScan } = scanned;
+  const leftFiles = sortedEntries(leftScan.files);
+  const rightFiles = sortedEntries(rightScan.files);
+  // Links and hard links are shown so the user sees why they are not synced; exclusions are not.
+  const shown = [
+    ...new Set(
+      [...leftScan.ignored, ...rightScan.ignored]
+        .filter((entry) => entry.reason !== 'filter')
+        .map((entry) => entry.path),
+    ),
+  ].sort(byCodeUnits);
+  const rows = joinByPath(leftFiles, rightFiles, sortedEntries(baseline), shown);
+  const hints = renameHintsOfRows(rows);
+  // Code-unit order is close to the collation order for most names, so this sort has little to do.
+  const entryRows = rows
+    .filter((row) => row.left !== null || row.right !== null || row.listed)
+    .sort((a, b) => comparePaths(a.path, b.path));
+  const paths = entryRows.map((row) => row.path);
+  const folded = paths.map(foldKey);
+  const spellings = checkLetterCase(leftScan, rightScan, paths, folded);
+  const left = sideSets(leftScan, rightScan);
+  const right = sideSets(rightScan, leftScan);
+  const id = newPlanId();
+
+  // Keep-both names avoid every name seen anywhere in the plan, and every left-out path.
+  const reserved = {
+    has: (key: string) => spellings.has(key),
+    add: (key: string) => spellings.set(key, key),
+  };
+  for (const key of left.ignoredKeys) reserved.add(key);
+  for (const key of right.ignoredKeys) reserved.add(key);
+  const excluded = exclusionMatcher(job.excludes);
+
+  const entries: PlanEntry[] = entryRows.map(({ path, left: leftFile, right: rightFile, record }, index) => {
+    const blocked = entryBlock(path, left, right, folded[index]);
+    let { action, reason } = blocked
+      ? { action: 'blocked' as const, reason: blocked }
+      : decide(job, leftFile, rightFile, record);
+    const rename = hints.get(path);
+    if (rename && !blocked) {
+      action = 'conflict';
+      reason = rename.map((hint) => hint.reason).join(' ');
+    }
+    const differing = !blocked && leftFile !== null && rightFile !== null && leftFile.hash !== rightFile.hash;
+    const entry: PlanEntry = {
+      id: String(index),
+      path,
+      left: leftFile,
+      right: rightFile,
+      action,
+      reason,
+      bothPath: differing ? keepBothPath(path, id, reserved, excluded) : null,
+    };
+    if (rename) entry.rename = rename;
+    return entry;
+  });
+
+  return {
+    id,
+    rootReconnected: scanned.rootReconnected,
+    deletionGuard: normalizeDeletionGuard(job.deletionGuard),
+    changeGuard: normalizeChangeGuard(job.changeGuard),
+    jobId: job.id,
+    jobSignature: jobSignature(job),
+    createdAt: new Date().toISOString(),
+    roots: scanned.roots,
+    rootIdentity: scanned.rootIdentity,
+    entries,
+    renameBaselineGroups: hints.baselineGroups,
+    summary: summarize(entries),
+    ignored: [
+      ...leftScan.ignored.map((entry) => ({ ...entry, side: 'left' as const })),
+      ...rightScan.ignored.map((entry) => ({ ...entry, side: 'right' as const })),
+    ],
+    leftSignature: sortedSnapshotSignature(leftFiles, leftScan),
+    rightSignature: sortedSnapshotSignature(rightFiles, rightScan),
+    directories: { left: [...leftScan.directories], right: [...rightScan.directories] },
+  };
+}
+
+export async function analyzeImpl(
+  job: Job,
+  baseline: AnalysisBaseline | null | undefined,
+  protectedPaths: readonly string[],
+  update: ProgressFunction,
+): Promise<Plan> {
+  return buildPlan(job, baseline, await scanRoots(job, protectedPaths, update));
+}
+
+export function analyze(
+  job: Job,
+  baseline: AnalysisBaseline | null | undefined,
+  protectedPaths: readonly string[] = [],
+  progress?: ProgressObserver,
+): Promise<Plan> {
+  return managedOperation(job.resources, progress, (update) =>
+    analyzeImpl(job, baseline, protectedPaths, update),
+  );
+}

@@ -1,0 +1,350 @@
+/**
+ * Verified copy and version archive: the file-level steps that runs and restores are built from.
+ *
+ * Guarantees:
+ * - Every step re-checks what it is about to touch right before touching it: a file must still be
+ *   exactly what the preview saw (content, size, modification time and, when known, identity), or
+ *   still absent, and no component of its path may be a link.
+ * - The old content of a file is never replaced until a copy of it lies in the history folder of
+ *   its root, verified by SHA-256 and recorded through `saveVersion`. History files are never
+ *   removed here, on success or failure.
+ * - New content is staged in a temporary file beside its destination, proven equal to the source,
+ *   and published without ever overwriting a file that appeared meanwhile; the published file is
+ *   verified again under its final name. A failed rename never leads to deleting the destination.
+ * - The temporary file is removed when the step ends, whatever the outcome; a failure to remove it
+ *   is the step's failure.
+ * - Copies never overwrite: both the platform copy and the throttled copy create exclusively.
+ */
+import { randomUUID } from 'node:crypto';
+import { type BigIntStats, constants } from 'node:fs';
+import { copyFile, type FileHandle, lstat, mkdir, open, unlink, utimes } from 'node:fs/promises';
+import { errorCode, failure } from '../failure.js';
+import { atomicRename, flushDirectory, flushFile } from '../io.js';
+import { currentOperation } from '../operation.js';
+import { pathApi } from '../platform.js';
+import { publishNewFile } from '../publication.js';
+import { type Fingerprint, fingerprint, statIdentity } from './fingerprint.js';
+import { HISTORY_DIR, TEMP_PREFIX } from './job.js';
+import { assertNoLinks, safePath, statOrNull } from './paths.js';
+
+/** A previous version kept in the history folder of a root. */
+export interface VersionRef {
+  /** The root in which the version lies: the root of the replaced or deleted file. */
+  root: string;
+  /** `.quillstead-history/` + run id + `/` + the file's relative path. */
+  relative: string;
+  hash: string;
+  size: number;
+}
+
+/** Fails when either root of the run lost its planned identity or became a link. */
+export type RunGuard = () => unknown;
+/** Records the step's progress durably before the step goes on. */
+export type StepMark = (phase: 'intent' | 'staged' | 'published', detail: Record<string, unknown>) => unknown;
+/** Records a kept previous version durably before the destination is touched. */
+export type SaveVersion = (version: VersionRef) => unknown;
+
+/** The exclusive-create flag of the platform's file copy: the copy fails when the destination exists. */
+export const EXCLUSIVE_COPY = constants.COPYFILE_EXCL;
+export const COPY_CHUNK_BYTES = 262_144;
+
+const NO_GUARD: RunGuard = () => undefined;
+const NO_MARK: StepMark = () => undefined;
+
+let publishNew: typeof publishNewFile = publishNewFile;
+
+/**
+ * Tests only: replace the publication of new files, so the re-validation that only the Windows
+ * worker path runs can be exercised on real files here; call with no argument to restore it.
+ */
+export function setNewFilePublisherForTesting(replacement?: typeof publishNewFile): void {
+  publishNew = replacement ?? publishNewFile;
+}
+
+function sameFile(actual: Fingerprint | null, expected: Fingerprint): boolean {
+  return (
+    actual !== null &&
+    actual.hash === expected.hash &&
+    actual.size === expected.size &&
+    actual.mtime === expected.mtime &&
+    (!expected.identity || actual.identity === expected.identity)
+  );
+}
+
+/** Proves that the file at `path` is still exactly `expected`, or still absent when it is null. */
+export async function assertExpected(path: string, expected: Fingerprint | null): Promise<void> {
+  await assertNoLinks(path);
+  // Absence is proven by the status alone, a fraction of the cost of a fingerprint read; anything
+  // at all under the name, a file or a folder, is then a change.
+  const unchanged =
+    expected === null ? (await statOrNull(path)) === null : sameFile(await fingerprint(path), expected);
+  if (!unchanged) {
+    throw failure(`The file changed after the preview: ${path}. Analyze again.`, 'FILE_CHANGED', { path });
+  }
+}
+
+/** Creates the folder of `relative` inside `root` with its ancestors, never through a link. */
+export async function ensureParent(root: string, relative: string): Promise<string> {
+  const parent = pathApi().dirname(safePath(root, relative));
+  await assertNoLinks(parent);
+  await mkdir(parent, { recursive: true });
+  // A link put in place while the folders were made is caught here.
+  await assertNoLinks(parent);
+  return parent;
+}
+
+function changedBeforeCopying(path: string) {
+  return failure('The file changed before copying.', 'FILE_CHANGED_DURING_READ', { path });
+}
+
+async function closeAll(handles: (FileHandle | undefined)[]): Promise<unknown[]> {
+  const results = await Promise.allSettled(handles.map((handle) => handle?.close()));
+  return results.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+}
+
+/**
+ * Copies `source` to the new file `destination`. Without a bandwidth limit this is the platform's
+ * copy with `flags`; with one, the copy goes in chunks through the operation's limiter and always
+ * creates the destination exclusively. The copy proves nothing about content: callers compare
+ * fingerprints before and after it.
+ */
+export async function copyData(
+  source: string,
+  destination: string,
+  flags: number,
+  payload = false,
+): Promise<void> {
+  const operation = currentOperation();
+  operation?.check();
+  if (operation === undefined || operation.resources.maxMBps === 0) {
+    await copyFile(source, destination, flags);
+    if (payload && operation !== undefined) operation.transferBytes((await lstat(destination)).size);
+    operation?.check();
+    return;
+  }
+
+  const before = await lstat(source, { bigint: true });
+  if (!before.isFile()) throw changedBeforeCopying(source);
+  let input: FileHandle | undefined;
+  let output: FileHandle | undefined;
+  let copyFailure: { error: unknown } | undefined;
+  try {
+    // Windows has no O_NOFOLLOW; there the link-level status read before the open refuses links.
+    input = await open(source, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    const opened: BigIntStats = await input.stat({ bigint: true });
+    if (statIdentity(opened) !== statIdentity(before)) throw changedBeforeCopying(source);
+    output = await open(destination, 'wx');
+    const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+    let offset = 0;
+    for (;;) {
+      operation.check();
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, offset);
+      if (bytesRead === 0) break;
+      await operation.throttle(bytesRead);
+      let written = 0;
+      while (written < bytesRead) {
+        const { bytesWritten } = await output.write(buffer, written, bytesRead - written, offset + written);
+        if (bytesWritten === 0) throw failure('Incomplete file write.', 'EIO');
+        written += bytesWritten;
+      }
+      offset += bytesRead;
+      if (payload) operation.transferBytes(bytesRead);
+    }
+    const after = await input.stat({ bigint: true });
+    if (statIdentity(after) !== statIdentity(opened)) {
+      throw failure('The file changed during copying.', 'FILE_CHANGED_DURING_READ', { path: source });
+    }
+  } catch (error) {
+    copyFailure = { error };
+  }
+  const closeFailures = await closeAll([output, input]);
+  if (copyFailure !== undefined) throw copyFailure.error;
+  // A failed close of the copy means its bytes may not be on disk; it fails an otherwise good copy.
+  if (closeFailures.length > 0) throw closeFailures[0];
+}
+
+/** Keeps the file `relative` of `root`, which must match `expected`, as a verified previous version. */
+export async function archive(
+  root: string,
+  relative: string,
+  expected: Fingerprint,
+  runId: string,
+  guard: RunGuard = NO_GUARD,
+): Promise<VersionRef> {
+  const source = safePath(root, relative);
+  const historyRelative = [HISTORY_DIR, runId, relative].join('/');
+  const history = safePath(root, historyRelative);
+  await guard();
+  await ensureParent(root, historyRelative);
+  await assertExpected(source, expected);
+  await copyData(source, history, EXCLUSIVE_COPY);
+  const kept = await fingerprint(history);
+  // The times of the kept copy are not part of its verification.
+  if (kept == null || kept.hash !== expected.hash || kept.size !== expected.size) {
+    throw failure(`The previous version could not be verified: ${relative}`, 'COPY_VERIFICATION_FAILED', {
+      path: history,
+    });
+  }
+  await flushFile(history);
+  await flushDirectory(pathApi().dirname(history));
+  await guard();
+  // The source may not have changed while it was copied.
+  await assertExpected(source, expected);
+  return { root, relative: historyRelative, hash: expected.hash, size: expected.size };
+}
+
+/** Proves that a kept version is still intact. */
+export async function verifyArchive(version: VersionRef): Promise<void> {
+  const path = safePath(version.root, version.relative);
+  await assertNoLinks(path);
+  const kept = await fingerprint(path);
+  if (kept == null || kept.hash !== version.hash || kept.size !== version.size) {
+    throw failure(
+      'The previous version is missing or changed. Replacement/deletion was stopped.',
+      'ARCHIVE_CHANGED',
+      {
+        path,
+      },
+    );
+  }
+}
+
+/**
+ * The time, in seconds, that stamps a file with the whole millisecond of a fingerprint's
+ * modification time. Both directions pass through doubles that can land a fraction of a
+ * microsecond low: the fingerprint's milliseconds are made from nanoseconds (…122.9998 for a file
+ * stamped at …123), and the system takes seconds (1714557600.123 becomes …122.999 once cut to
+ * microseconds). Plain truncation would move the published file one millisecond back, so half a
+ * microsecond is added on each side; where the file system keeps finer ticks than microseconds
+ * the stamp carries that half microsecond.
+ */
+export function wholeMillisecondStamp(mtimeMs: number): number {
+  return (Math.floor(mtimeMs + 0.0005) + 0.0005) / 1000;
+}
+
+async function removeTemporary(temporary: string | undefined): Promise<void> {
+  if (temporary === undefined) return;
+  try {
+    await unlink(temporary);
+  } catch (error) {
+    // Already gone: it was published under its final name.
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+}
+
+/**
+ * Copies the absolute path `source` (which must match `expectedSource`) to `relative` inside `root`
+ * (whose current state must match `expectedTarget`, null for no file), keeping the previous version
+ * first when there is one. Returns the fingerprint of the published file.
+ */
+export async function verifiedCopy(
+  source: string,
+  root: string,
+  relative: string,
+  expectedSource: Fingerprint | null,
+  expectedTarget: Fingerprint | null,
+  runId: string,
+  saveVersion: SaveVersion,
+  guard: RunGuard = NO_GUARD,
+  mark: StepMark = NO_MARK,
+): Promise<Fingerprint> {
+  if (expectedSource === null) throw failure('There is no file to copy.');
+  const wanted = expectedSource;
+  const destination = safePath(root, relative);
+  const folder = pathApi().dirname(destination);
+  const operation = currentOperation();
+  let temporary: string | undefined;
+
+  const stage = async (): Promise<string> => {
+    await guard();
+    await ensureParent(root, relative);
+    await assertExpected(source, wanted);
+    await assertExpected(destination, expectedTarget);
+    const staged = pathApi().join(folder, `${TEMP_PREFIX}${randomUUID()}`);
+    await mark('intent', { temporary: staged });
+    // Only a name that is on record may exist on disk.
+    temporary = staged;
+    operation?.transferStart();
+    await copyData(source, staged, EXCLUSIVE_COPY, true);
+    const copied = await fingerprint(staged);
+    if (copied == null || copied.hash !== wanted.hash) {
+      throw failure(`Copy verification failed: ${relative}`, 'COPY_VERIFICATION_FAILED', {
+        path: destination,
+      });
+    }
+    // The source did not change during the copy.
+    await assertExpected(source, wanted);
+    await utimes(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
+    await flushFile(staged);
+    await mark('staged', { temporary: staged });
+    return staged;
+  };
+
+  const beforePublish = async (staged: string) => {
+    await guard();
+    await assertExpected(source, wanted);
+    if ((await statOrNull(destination)) !== null) {
+      throw failure('A file already exists at the destination. It was not replaced.', 'EEXIST', {
+        path: destination,
+      });
+    }
+    await assertExpected(destination, null);
+    await assertNoLinks(staged);
+    await assertNoLinks(destination);
+    const current = await fingerprint(staged);
+    if (current == null || current.hash !== wanted.hash || current.size !== wanted.size) {
+      throw failure('The temporary copy changed before publication.', 'STAGED_FILE_CHANGED', {
+        path: destination,
+      });
+    }
+  };
+
+  const publish = async (staged: string): Promise<Fingerprint> => {
+    if (expectedTarget === null) {
+      await publishNew(staged, destination, () => beforePublish(staged));
+    } else {
+      await atomicRename(staged, destination, async () => {
+        await guard();
+        await assertExpected(destination, expectedTarget);
+      });
+    }
+    await mark('published', {});
+    await flushFile(destination);
+    await flushDirectory(folder);
+    await guard();
+    const published = await fingerprint(destination);
+    if (published == null || published.hash !== wanted.hash) {
+      throw failure(`The final file could not be verified: ${relative}`, 'COPY_VERIFICATION_FAILED', {
+        path: destination,
+      });
+    }
+    return published;
+  };
+
+  const steps = async (): Promise<Fingerprint> => {
+    const staged = await stage();
+    await guard();
+    await assertExpected(destination, expectedTarget);
+    if (expectedTarget !== null) {
+      const version = await archive(root, relative, expectedTarget, runId, guard);
+      await saveVersion(version);
+      await verifyArchive(version);
+    }
+    await assertExpected(destination, expectedTarget);
+    await assertNoLinks(destination);
+    await guard();
+    // A cancellation requested from here on waits until the published file is verified.
+    return operation === undefined ? publish(staged) : operation.publication(() => publish(staged));
+  };
+
+  let outcome: { ok: true; value: Fingerprint } | { ok: false; error: unknown };
+  try {
+    outcome = { ok: true, value: await steps() };
+  } catch (error) {
+    outcome = { ok: false, error };
+  }
+  // Last of all, whatever happened; a failure here takes the place of an earlier one.
+  await removeTemporary(temporary);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}

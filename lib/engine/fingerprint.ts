@@ -1,0 +1,175 @@
+/**
+ * Fingerprints of single files and of groups of files, read on reader threads.
+ *
+ * Guarantees:
+ * - The main thread decides everything an operation governs: it checks for cancellation before
+ *   every attempt and before every further chunk, passes every chunk through the operation's
+ *   `read` (bandwidth limit and `bytesRead`) in the order the chunks were read, and, with a limit
+ *   set, lets a reader go on only after the previous chunk's reservation has passed.
+ * - Each read borrows one pooled 1 MiB buffer (see reader-threads.ts).
+ * - Attempts that fail with EPERM, EACCES, EBUSY or FILE_CHANGED_DURING_READ are made again after
+ *   40, 80 and 160 ms, four attempts in all; every other failure, cancellation included, is
+ *   passed on at once.
+ * - A group settles only after its reader has ended its task, so no read is running once a caller
+ *   sees the result or the failure.
+ *
+ * Why threads: synchronous status, open and read calls cost a fraction of their asynchronous forms
+ * (which each pass through the libuv pool), but must not stall the service's event loop; so they run
+ * on up to four reader threads, each processing files one after another.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { errorCode } from '../failure.js';
+import { currentOperation, type Operation } from '../operation.js';
+import { type Fingerprint, restoreError } from './fingerprint-read.js';
+import { acquireThread, releaseThread } from './reader-threads.js';
+
+export { type Fingerprint, fileId, statIdentity } from './fingerprint-read.js';
+export { hashBuffers, setReaderHooksForTesting } from './reader-threads.js';
+
+const RETRIED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'FILE_CHANGED_DURING_READ']);
+const ATTEMPTS = 4;
+const FIRST_PAUSE_MS = 40;
+
+let pause: (ms: number) => Promise<void> = async (ms) => {
+  await sleep(ms);
+};
+
+/** Tests only: replace the pause between attempts; call with no argument to restore it. */
+export function setRetryPauseForTesting(replacement?: (ms: number) => Promise<void>): void {
+  pause =
+    replacement ??
+    (async (ms) => {
+      await sleep(ms);
+    });
+}
+
+const retried = (error: unknown) => RETRIED_CODES.has(errorCode(error) ?? '');
+
+/** One reading lane: one reader thread, one file at a time, for as long as the caller holds it. */
+export class FileReader {
+  private readonly thread = acquireThread();
+  private stopRequested = false;
+  private released = false;
+
+  /** Ends the lane's current work at the next file or chunk; it starts no further attempt. */
+  stop(): void {
+    this.stopRequested = true;
+    this.thread.stop();
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    releaseThread(this.thread);
+  }
+
+  /**
+   * Fingerprints `paths` one after another, each with its retries, and calls `onFile` with each
+   * result (null for a path that does not exist) as it is accepted; `onFile` may throw to fail the
+   * group. Fails with the first failure once the reader has ended its task.
+   */
+  async readFiles(
+    paths: string[],
+    onFile: (index: number, fingerprint: Fingerprint | null) => void,
+  ): Promise<void> {
+    const retries: { index: number; failure: unknown }[] = [];
+    await this.attempt(paths, (index, fingerprint, failure) => {
+      if (failure === undefined) onFile(index, fingerprint);
+      else if (retried(failure)) retries.push({ index, failure });
+      else throw failure;
+    });
+    for (const { index, failure } of retries) {
+      const fingerprint = await this.retry(paths[index], failure);
+      if (this.stopRequested) return;
+      onFile(index, fingerprint);
+    }
+  }
+
+  /** Attempts 2 to 4 after a first attempt that failed with `failure`. */
+  private async retry(path: string, failure: unknown): Promise<Fingerprint | null> {
+    for (let attempt = 2; attempt <= ATTEMPTS; attempt++) {
+      if (this.stopRequested) return null;
+      await pause(FIRST_PAUSE_MS * 2 ** (attempt - 2));
+      let result: Fingerprint | null = null;
+      let latest: unknown;
+      await this.attempt([path], (_index, fingerprint, failed) => {
+        result = fingerprint;
+        latest = failed;
+      });
+      if (latest === undefined) return result;
+      if (!retried(latest)) throw latest;
+      failure = latest;
+    }
+    throw failure;
+  }
+
+  /** One attempt per path, without retries; `accept` receives the fingerprint or the failure. */
+  async attempt(
+    paths: string[],
+    accept: (index: number, fingerprint: Fingerprint | null, failure?: unknown) => void,
+  ): Promise<void> {
+    const operation = currentOperation();
+    operation?.check();
+    const reportChunk = chunkReporter(operation);
+    // With a bandwidth limit the next chunk waits for the previous one's reservation, and each
+    // file is a task of its own so that no file is read ahead of the limit.
+    const limited = (operation?.resources.maxMBps ?? 0) > 0;
+    if (limited && paths.length > 1) {
+      for (const [index, path] of paths.entries()) {
+        if (this.stopRequested) return;
+        await this.attempt([path], (_index, fingerprint, failure) => accept(index, fingerprint, failure));
+      }
+      return;
+    }
+    await this.thread.read(paths, limited ? 0 : 1, reportChunk, async (item) => {
+      for (const bytes of item.sizes) await reportChunk(bytes);
+      // The safe point before the read that found the end of the file.
+      operation?.check();
+      const { outcome } = item;
+      if ('fingerprint' in outcome) accept(item.index, outcome.fingerprint);
+      else if ('error' in outcome) accept(item.index, null, restoreError(outcome.error));
+    });
+  }
+}
+
+function chunkReporter(operation: Operation | undefined): (bytes: number) => Promise<void> {
+  if (!operation) return async () => {};
+  return async (bytes) => {
+    await operation.read(bytes);
+    operation.check();
+  };
+}
+
+async function withReader<T>(work: (reader: FileReader) => Promise<T>): Promise<T> {
+  const reader = new FileReader();
+  try {
+    return await work(reader);
+  } finally {
+    reader.release();
+  }
+}
+
+/** One attempt to fingerprint an absolute path; null when it does not exist. */
+export async function readFingerprint(path: string): Promise<Fingerprint | null> {
+  return withReader(async (reader) => {
+    let result: Fingerprint | null = null;
+    let failed: unknown;
+    await reader.attempt([path], (_index, fingerprint, failure) => {
+      result = fingerprint;
+      failed = failure;
+    });
+    if (failed !== undefined) throw failed;
+    return result;
+  });
+}
+
+/** `readFingerprint` with up to four attempts for files that are busy or being written. */
+export async function fingerprint(path: string): Promise<Fingerprint | null> {
+  return withReader(async (reader) => {
+    let result: Fingerprint | null = null;
+    await reader.readFiles([path], (_index, fingerprint) => {
+      result = fingerprint;
+    });
+    return result;
+  });
+}

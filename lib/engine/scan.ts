@@ -1,0 +1,363 @@
+/**
+ * The scan of one root: every regular file fingerprinted, every directory listed, every left-out
+ * entry named with its reason.
+ *
+ * Guarantees:
+ * - The walk is depth-first and sequential, in a stable locale-aware order of names, and touches
+ *   each entry once; history folders and temporary publication files are invisible at any depth
+ *   and in any letter case, and nothing below a left-out directory is visited.
+ * - Links, junctions, special files and files with more than one link are never read; names that
+ *   differ only in letter case, names unsafe on Windows, more than 100,000 files or more than
+ *   200,000 entries stop the scan.
+ * - At most the operation's `readConcurrency` files are read at once. The first failure, of the
+ *   walk or of a read, is the one reported; it stops the walk and the reading at their next step,
+ *   and the scan settles only after every started read has ended. Nothing is kept on failure.
+ *
+ * The walk uses synchronous listings and status reads in short slices that yield to the event
+ * loop, so requests keep being answered during a scan; fingerprints are read on reader threads
+ * (see fingerprint.ts) in groups of small files, to keep the cost per file low.
+ */
+import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
+import { failure } from '../failure.js';
+import { currentOperation, type ProgressUpdate } from '../operation.js';
+import { pathApi } from '../platform.js';
+import { ENTRY_DIRECTORY, ENTRY_FILE, ENTRY_MISSING, type Listing } from './directory-listing.js';
+import { exclusionMatcher } from './exclusions.js';
+import { FileReader, type Fingerprint } from './fingerprint.js';
+import { restoreError } from './fingerprint-read.js';
+import { foldKey } from './fold.js';
+import { HISTORY_DIR, MAX_FILES, TEMP_PREFIX } from './job.js';
+import { assertNoLinks, unsafeWindowsName } from './paths.js';
+import { acquireThread, releaseThread } from './reader-threads.js';
+
+// The analysis takes the exclusion test from here, beside the scan that applies it.
+export { exclusionMatcher } from './exclusions.js';
+
+export type IgnoredReason = 'filter' | 'link' | 'hardlink';
+
+export interface IgnoredEntry {
+  path: string;
+  reason: IgnoredReason;
+}
+
+export interface Snapshot {
+  files: Map<string, Fingerprint>;
+  directories: string[];
+  ignored: IgnoredEntry[];
+}
+
+export type ScanProgress = (info: ProgressUpdate) => void;
+
+const MAX_ENTRIES = 200_000;
+const HISTORY_KEY = foldKey(HISTORY_DIR);
+const TEMP_KEY = foldKey(TEMP_PREFIX);
+const DESKTOP_INI_KEY = 'DESKTOP.INI';
+
+// Files of one group are read one after another by one reader; a group ends at this many files
+// or bytes, so a cancellation or a failure elsewhere is noticed within a few milliseconds.
+const GROUP_FILES = 64;
+const GROUP_BYTES = 8 * 1_048_576;
+// How far the walk may run ahead of the readers, in files; it bounds how many more entries the
+// walk examines after a read has failed.
+const WALK_AHEAD_FILES = 1024;
+// How long the walk may hold the event loop before it yields.
+const WALK_SLICE_MS = 2;
+
+/** Wakes everyone waiting for the shared state of a scan to change. */
+class Changes {
+  private waiters: (() => void)[] = [];
+
+  next(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  wake(): void {
+    for (const resolve of this.waiters.splice(0)) resolve();
+  }
+}
+
+interface QueuedFile {
+  relative: string;
+  absolute: string;
+  size: number;
+}
+
+/** The reading half of a scan: a queue fed by the walk and drained by one lane per parallel read. */
+class ScanReading {
+  readonly files = new Map<string, Fingerprint>();
+  failure: unknown = null;
+  discovered = 0;
+  private scanned = 0;
+  private readonly queue: QueuedFile[] = [];
+  private head = 0;
+  private queuedBytes = 0;
+  private inFlight = 0;
+  private walkEnded = false;
+  private readonly changes = new Changes();
+  private readonly readers: FileReader[] = [];
+  private readonly lanes: Promise<void>[];
+  private readonly groupFiles: number;
+  private readonly window: number;
+
+  constructor(
+    parallelism: number,
+    limited: boolean,
+    private readonly progress: ScanProgress | undefined,
+  ) {
+    // With a bandwidth limit every file is its own group (see FileReader.attempt).
+    this.groupFiles = limited ? 1 : GROUP_FILES;
+    this.window = Math.max(WALK_AHEAD_FILES, parallelism * this.groupFiles * 2);
+    this.lanes = Array.from({ length: parallelism }, () => this.lane());
+  }
+
+  get pending(): number {
+    return this.queue.length - this.head;
+  }
+
+  /** Stores the first failure and stops the readers; later failures are dropped. */
+  fail(error: unknown): void {
+    if (this.failure !== null) return;
+    this.failure = error;
+    for (const reader of this.readers) reader.stop();
+    this.changes.wake();
+  }
+
+  raiseStored(): void {
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** Waits while the walk is far enough ahead of the readers. */
+  async waitForRoom(check: () => void): Promise<void> {
+    while (this.pending + this.inFlight >= this.window) {
+      await this.changes.next();
+      check();
+      this.raiseStored();
+    }
+  }
+
+  enqueue(file: QueuedFile): void {
+    this.discovered += 1;
+    this.queue.push(file);
+    this.queuedBytes += file.size;
+    if (this.pending >= this.groupFiles || this.queuedBytes >= GROUP_BYTES) this.changes.wake();
+  }
+
+  async finish(): Promise<void> {
+    this.walkEnded = true;
+    this.changes.wake();
+    await Promise.all(this.lanes);
+  }
+
+  private takeGroup(): QueuedFile[] {
+    const group: QueuedFile[] = [];
+    let bytes = 0;
+    while (
+      this.pending > 0 &&
+      group.length < this.groupFiles &&
+      (group.length === 0 || bytes < GROUP_BYTES)
+    ) {
+      const file = this.queue[this.head];
+      this.head += 1;
+      bytes += file.size;
+      this.queuedBytes -= file.size;
+      group.push(file);
+    }
+    // Drop consumed entries now and then instead of shifting the array for every file.
+    if (this.head > 4096 && this.head * 2 > this.queue.length) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
+    }
+    return group;
+  }
+
+  private ready(): boolean {
+    return this.walkEnded
+      ? this.pending > 0
+      : this.pending >= this.groupFiles || this.queuedBytes >= GROUP_BYTES;
+  }
+
+  private async lane(): Promise<void> {
+    const reader = new FileReader();
+    this.readers.push(reader);
+    try {
+      // Without a bandwidth limit a second group waits queued on the reader, so the reader never
+      // idles while this thread accounts for the group it has just finished.
+      const feeders = this.groupFiles > 1 ? 2 : 1;
+      await Promise.all(Array.from({ length: feeders }, () => this.feed(reader)));
+    } finally {
+      reader.release();
+    }
+  }
+
+  private async feed(reader: FileReader): Promise<void> {
+    for (;;) {
+      while (this.failure === null && !this.ready() && !(this.walkEnded && this.pending === 0)) {
+        await this.changes.next();
+      }
+      if (this.failure !== null || this.pending === 0) return;
+      const group = this.takeGroup();
+      this.inFlight += group.length;
+      try {
+        await reader.readFiles(
+          group.map((file) => file.absolute),
+          (index, fingerprint) => this.accept(group[index], fingerprint),
+        );
+      } catch (error) {
+        this.fail(error);
+      } finally {
+        this.inFlight -= group.length;
+        this.changes.wake();
+      }
+    }
+  }
+
+  private accept(file: QueuedFile, fingerprint: Fingerprint | null): void {
+    if (fingerprint === null) {
+      throw failure(`The file was removed during analysis: ${file.relative}`, 'FILE_CHANGED', {
+        path: file.absolute,
+      });
+    }
+    this.files.set(file.relative, fingerprint);
+    this.scanned += 1;
+    this.progress?.({
+      phase: 'scan',
+      file: file.relative,
+      scanned: this.scanned,
+      discovered: this.discovered,
+    });
+  }
+}
+
+const INVALID_NAME = /[\0\\:]/;
+
+/**
+ * The checks of `safePath` for one more name below a directory whose relative path has passed them
+ * already, in the same order and with the same failures: the parent's components need no second
+ * look, and joining onto the resolved root cannot leave it.
+ */
+function childPath(parentAbsolute: string, separator: string, relative: string, name: string): string {
+  if (name === '' || name === '.' || name === '..' || INVALID_NAME.test(name)) {
+    throw failure('Invalid relative file path.');
+  }
+  if (unsafeWindowsName(name)) {
+    throw failure(`This name cannot be used safely on Windows: ${relative}`, 'UNSAFE_WINDOWS_NAME');
+  }
+  return parentAbsolute.endsWith(separator) ? parentAbsolute + name : parentAbsolute + separator + name;
+}
+
+interface DirectoryFrame {
+  absolute: string;
+  relative: string;
+  listing: Listing;
+  next: number;
+  /** Fold keys of the names kept so far: a path's fold key is its components' keys joined by `/`. */
+  seen: Set<string>;
+}
+
+export async function scanTree(
+  root: string,
+  excludes: readonly string[],
+  progress?: ScanProgress,
+): Promise<Snapshot> {
+  assertNoLinks(root);
+  const operation = currentOperation();
+  const check = () => operation?.check();
+  const parallelism = operation?.resources.readConcurrency ?? 2;
+  const reading = new ScanReading(parallelism, (operation?.resources.maxMBps ?? 0) > 0, progress);
+  const excluded = exclusionMatcher(excludes);
+  const directories: string[] = [];
+  const ignored: IgnoredEntry[] = [];
+  const separator = pathApi().sep;
+  // Listings and their status reads run on a thread of their own, one directory at a time, while
+  // this thread goes on accounting for the files read meanwhile.
+  const lister = acquireThread();
+  let entryCount = 0;
+  let sliceStart = performance.now();
+
+  const enter = async (absolute: string, relative: string): Promise<DirectoryFrame> => {
+    check();
+    reading.raiseStored();
+    const listing = await lister.list(absolute, separator);
+    return { absolute, relative, listing, next: 0, seen: new Set() };
+  };
+
+  const walk = async () => {
+    const stack: DirectoryFrame[] = [await enter(pathApi().resolve(root), '')];
+    while (stack.length > 0) {
+      const frame = stack[stack.length - 1];
+      const { listing } = frame;
+      if (frame.next >= listing.names.length) {
+        stack.pop();
+        continue;
+      }
+      const index = frame.next;
+      const name = listing.names[index];
+      frame.next += 1;
+      check();
+      reading.raiseStored();
+      if (performance.now() - sliceStart >= WALK_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+        check();
+        reading.raiseStored();
+      }
+
+      const relative = frame.relative === '' ? name : `${frame.relative}/${name}`;
+      const key = foldKey(name);
+      if (key === HISTORY_KEY || key.startsWith(TEMP_KEY)) continue;
+      entryCount += 1;
+      if (entryCount > MAX_ENTRIES) throw failure('The scan limit is 200,000 files and folders per side.');
+      const absolute = childPath(frame.absolute, separator, relative, name);
+      const statusFailure = listing.failures[index];
+      if (statusFailure !== undefined) throw restoreError(statusFailure);
+      const kind = listing.kinds[index];
+      if (kind === ENTRY_MISSING) {
+        // Gone between the listing and its status: the folder is changing under the scan.
+        throw failure(`The file was removed during analysis: ${relative}`, 'FILE_CHANGED', {
+          path: absolute,
+        });
+      }
+      const isDirectory = kind === ENTRY_DIRECTORY;
+      const isFile = kind === ENTRY_FILE;
+      if (isFile && key === DESKTOP_INI_KEY) continue;
+      if (excluded(relative, isDirectory)) {
+        ignored.push({ path: relative, reason: 'filter' });
+        continue;
+      }
+      if (!isFile && !isDirectory) {
+        ignored.push({ path: relative, reason: 'link' });
+        continue;
+      }
+      if (isFile && listing.links[index] > 1) {
+        ignored.push({ path: relative, reason: 'hardlink' });
+        continue;
+      }
+      if (frame.seen.has(key))
+        throw failure(`Files differing only in letter case are not supported: ${relative}`);
+      frame.seen.add(key);
+
+      if (isDirectory) {
+        directories.push(relative);
+        stack.push(await enter(absolute, relative));
+        continue;
+      }
+      if (reading.discovered >= MAX_FILES) throw failure(`The limit is ${MAX_FILES} files per folder.`);
+      check();
+      reading.raiseStored();
+      await reading.waitForRoom(check);
+      reading.enqueue({ relative, absolute, size: listing.sizes[index] });
+    }
+  };
+
+  try {
+    await walk();
+  } catch (error) {
+    reading.fail(error);
+  } finally {
+    releaseThread(lister);
+  }
+  await reading.finish();
+  reading.raiseStored();
+  check();
+  return { files: reading.files, directories: directories.sort(), ignored };
+}

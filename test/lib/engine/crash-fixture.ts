@@ -1,0 +1,48 @@
+// The small sync of the crash-safety test, shared by the test and its child process: a backup
+// that writes two new files (one in a new folder), replaces two files and deletes one.
+import type { Baseline } from '../../../lib/store/index.js';
+import { type Fixture, openFixture, sha } from './run-fixture.js';
+
+/** Distinct, sizeable contents, so a torn or mixed file could never pass for either version. */
+function content(label: string, size: number): string {
+  return `${label}:`.repeat(Math.ceil(size / (label.length + 1))).slice(0, size);
+}
+
+export const LEFT = {
+  'new-a.txt': content('new a', 3000),
+  'sub/new-b.txt': content('new b', 5000),
+  'rep-1.txt': content('replacement one', 70_000),
+  'rep-2.txt': content('replacement two', 20),
+  'same.txt': content('same', 100),
+};
+export const RIGHT = {
+  'rep-1.txt': content('old one', 40_000),
+  'rep-2.txt': content('old two', 90_000),
+  'gone.txt': content('gone', 1000),
+  'same.txt': content('same', 100),
+};
+export const NEW_FILES = ['new-a.txt', 'sub/new-b.txt'];
+export const REPLACED = ['rep-1.txt', 'rep-2.txt'];
+export const DELETED = ['gone.txt'];
+/** Two new files of five phases, two replacements of six, one deletion of four. */
+export const CHECKPOINTS = 2 * 5 + 2 * 6 + 4;
+
+// A backup job ignores its baseline when deciding, so this one only has to come through untouched.
+export const SEEDED: Baseline = {
+  'same.txt': {
+    left: sha(LEFT['same.txt']),
+    right: sha(RIGHT['same.txt']),
+    leftFileId: null,
+    rightFileId: null,
+  },
+  'older.txt': { left: sha('older'), right: sha('older'), leftFileId: null, rightFileId: null },
+};
+
+export function openCrashFixture(base: string): Promise<Fixture> {
+  return openFixture(base, {
+    job: { mode: 'backup', propagateDeletes: true },
+    left: LEFT,
+    right: RIGHT,
+    baseline: SEEDED,
+  });
+}

@@ -1,0 +1,409 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import {
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import {
+  fingerprint,
+  hashBuffers,
+  readFingerprint,
+  scanTree,
+  setReaderHooksForTesting,
+  setRetryPauseForTesting,
+} from '../../../lib/engine/index.js';
+import { errorCode } from '../../../lib/failure.js';
+import { Operation } from '../../../lib/operation.js';
+import { siblingScript, tempDir } from '../../helpers.js';
+
+const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+const CANCELLED = 'The job was cancelled at a safe point. Completed changes were kept; analyze again.';
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** Creates files (string content) and directories (null) below `root`, parents first. */
+function build(root: string, entries: Record<string, string | Buffer | null>): void {
+  for (const [relative, content] of Object.entries(entries)) {
+    const path = join(root, relative);
+    if (content === null) mkdirSync(path, { recursive: true });
+    else {
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, content);
+    }
+  }
+}
+
+function failsWith(message: string | RegExp, code?: string, details?: Record<string, unknown>) {
+  return (error: Error & { details?: unknown }) => {
+    if (typeof message === 'string') assert.equal(error.message, message);
+    else assert.match(error.message, message);
+    assert.equal(errorCode(error), code);
+    if (details !== undefined) assert.deepEqual(error.details, details);
+    return true;
+  };
+}
+
+describe('fingerprints', () => {
+  test('hash, size and the identity texts come from the file as read', async (t) => {
+    const root = tempDir(t);
+    // Several chunks, the last one short, so every chunk must reach the digest exactly once.
+    const large = Buffer.alloc(2 * 1_048_576 + 12_345, 7);
+    build(root, { 'empty.txt': '', 'hello.txt': 'hello', 'large.bin': large });
+    for (const [name, content] of [
+      ['empty.txt', ''],
+      ['hello.txt', 'hello'],
+      ['large.bin', large],
+    ] as const) {
+      const path = join(root, name);
+      const status = lstatSync(path, { bigint: true });
+      assert.deepEqual(await fingerprint(path), {
+        hash: sha256(content),
+        size: content.length,
+        mtime: Number(status.mtimeNs) / 1_000_000,
+        fileId: `${status.dev}:${status.ino}`,
+        identity: `${status.dev}:${status.ino}:${status.size}:${status.mtimeNs}:${status.ctimeNs}`,
+      });
+    }
+    assert.equal((await readFingerprint(join(root, 'empty.txt')))?.hash, EMPTY_SHA256);
+  });
+
+  test('a missing path gives nothing; a directory or a link is refused', async (t) => {
+    const root = tempDir(t);
+    build(root, { dir: null, 'target.txt': 'x' });
+    symlinkSync(join(root, 'target.txt'), join(root, 'link'));
+    assert.equal(await readFingerprint(join(root, 'missing')), null);
+    assert.equal(await fingerprint(join(root, 'missing')), null);
+    for (const name of ['dir', 'link']) {
+      const path = join(root, name);
+      await assert.rejects(readFingerprint(path), failsWith(`Expected a regular file: ${path}`));
+    }
+  });
+
+  test('counts every byte read in the operation and stops at the next chunk when cancelled', async (t) => {
+    const root = tempDir(t);
+    const path = join(root, 'big.bin');
+    const size = 8 * 1_048_576;
+    writeFileSync(path, Buffer.alloc(size, 1));
+    const whole = new Operation({});
+    await whole.run(() => fingerprint(path));
+    assert.equal(whole.progress.bytesRead, size);
+
+    const cancelled: Operation = new Operation({}, (progress) => {
+      if (progress.bytesRead >= 1_048_576 && !cancelled.cancelRequested) cancelled.cancel();
+    });
+    await assert.rejects(
+      cancelled.run(() => fingerprint(path)),
+      failsWith(CANCELLED, 'OPERATION_CANCELLED'),
+    );
+    assert.ok(cancelled.progress.bytesRead < size, `read ${cancelled.progress.bytesRead} of ${size} bytes`);
+  });
+});
+
+describe('retries and files that change', () => {
+  const pauses: number[] = [];
+  before(() => {
+    setReaderHooksForTesting(pathToFileURL(siblingScript(import.meta.url, 'scan-hooks')).href);
+    setRetryPauseForTesting(async (ms) => {
+      pauses.push(ms);
+    });
+  });
+  afterEach(() => {
+    pauses.length = 0;
+  });
+  after(() => {
+    setReaderHooksForTesting();
+    setRetryPauseForTesting();
+  });
+
+  test('a file that changes during three reads is taken at the fourth, after 40, 80 and 160 ms', async (t) => {
+    const root = tempDir(t);
+    const path = join(root, 'grow-3.txt');
+    writeFileSync(path, '');
+    const result = await fingerprint(path);
+    assert.deepEqual(pauses, [40, 80, 160]);
+    assert.equal(result?.hash, sha256('xxx'));
+    assert.equal(result?.size, 3);
+  });
+
+  test('a file that changes during every read fails after four attempts', async (t) => {
+    const root = tempDir(t);
+    const path = join(root, 'grow-4.txt');
+    writeFileSync(path, '');
+    await assert.rejects(
+      fingerprint(path),
+      failsWith(`The file changed while being read: ${path}`, 'FILE_CHANGED_DURING_READ', { path }),
+    );
+    assert.deepEqual(pauses, [40, 80, 160]);
+    // One attempt means one read: without retries the file changes once.
+    writeFileSync(path, '');
+    await assert.rejects(
+      readFingerprint(path),
+      failsWith(/changed while being read/, 'FILE_CHANGED_DURING_READ'),
+    );
+    assert.deepEqual(pauses, [40, 80, 160]);
+  });
+
+  test('a scan retries a changing file, and fails on a vanished or unreadable one', async (t) => {
+    const root = tempDir(t);
+    build(root, { 'a.txt': 'a', 'sub/grow-2.txt': '' });
+    const snapshot = await scanTree(root, []);
+    assert.deepEqual([...snapshot.files.keys()].sort(), ['a.txt', 'sub/grow-2.txt']);
+    assert.equal(snapshot.files.get('sub/grow-2.txt')?.hash, sha256('xx'));
+    assert.deepEqual(pauses, [40, 80]);
+
+    pauses.length = 0;
+    build(root, { 'sub/vanish.txt': 'v' });
+    const vanished = join(root, 'sub', 'vanish.txt');
+    await assert.rejects(
+      scanTree(root, []),
+      failsWith('The file was removed during analysis: sub/vanish.txt', 'FILE_CHANGED', { path: vanished }),
+    );
+
+    build(root, { 'broken.txt': 'b' });
+    await assert.rejects(scanTree(root, []), (error: NodeJS.ErrnoException) => {
+      assert.equal(error.message, 'EIO: i/o error, read');
+      assert.equal(error.code, 'EIO');
+      assert.equal(error.syscall, 'read');
+      return true;
+    });
+    assert.deepEqual(pauses, [], 'other failures are not retried');
+  });
+});
+
+describe('scanTree', () => {
+  test('lists files, directories and left-out entries, skipping the reserved names at any depth', async (t) => {
+    const root = tempDir(t);
+    build(root, {
+      'a.txt': 'a',
+      'b/c.txt': 'c',
+      'b/notes.tmp': 'excluded file',
+      'b/node_modules/pkg/index.js': 'excluded directory',
+      node_modules: null,
+      'keep/node_modules.txt': 'not a directory',
+      'DESKTOP.INI/inside.txt': 'a directory of that name is scanned',
+      'b/Desktop.ini': 'skipped',
+      'desktop.ini': 'skipped',
+      '.quillstead-history/old.txt': 'history',
+      'b/.Quillstead-History/x/y.txt': 'history in other case',
+      '.quillstead-tmp-123': 'temporary',
+      'b/.QUILLSTEAD-TMP-dir/z.txt': 'temporary directory',
+      'links/target.txt': 'target',
+      'hard/one.txt': 'shared',
+    });
+    linkSync(join(root, 'hard/one.txt'), join(root, 'hard/two.txt'));
+    symlinkSync(join(root, 'links/target.txt'), join(root, 'links/file-link'));
+    symlinkSync(join(root, 'b'), join(root, 'links/dir-link'));
+    symlinkSync(join(root, 'links/target.txt'), join(root, 'links/excluded.tmp'));
+
+    const snapshot = await scanTree(root, ['*.tmp', 'node_modules/']);
+    assert.deepEqual([...snapshot.files.keys()].sort(), [
+      'DESKTOP.INI/inside.txt',
+      'a.txt',
+      'b/c.txt',
+      'keep/node_modules.txt',
+      'links/target.txt',
+    ]);
+    assert.equal(snapshot.files.get('b/c.txt')?.hash, sha256('c'));
+    assert.deepEqual(snapshot.directories, ['DESKTOP.INI', 'b', 'hard', 'keep', 'links']);
+    // In the order the walk met them: depth first, names in collation order.
+    assert.deepEqual(snapshot.ignored, [
+      { path: 'b/node_modules', reason: 'filter' },
+      { path: 'b/notes.tmp', reason: 'filter' },
+      { path: 'hard/one.txt', reason: 'hardlink' },
+      { path: 'hard/two.txt', reason: 'hardlink' },
+      { path: 'links/dir-link', reason: 'link' },
+      { path: 'links/excluded.tmp', reason: 'filter' },
+      { path: 'links/file-link', reason: 'link' },
+      { path: 'node_modules', reason: 'filter' },
+    ]);
+  });
+
+  test('reports progress once per fingerprinted file and counts the bytes read', async (t) => {
+    const root = tempDir(t);
+    build(root, { 'one.txt': '1', 'd/two.txt': '22', 'd/e/three.txt': '333' });
+    const records: Parameters<NonNullable<Parameters<typeof scanTree>[2]>>[0][] = [];
+    const operation = new Operation({ readConcurrency: 1 });
+    await operation.run(() => scanTree(root, [], (record) => records.push(record)));
+    assert.deepEqual(
+      records.map(({ phase, scanned }) => [phase, scanned]),
+      [
+        ['scan', 1],
+        ['scan', 2],
+        ['scan', 3],
+      ],
+    );
+    assert.deepEqual(records.map((record) => record.file).sort(), ['d/e/three.txt', 'd/two.txt', 'one.txt']);
+    assert.equal(records.at(-1)?.discovered, 3);
+    assert.equal(operation.progress.bytesRead, 6);
+  });
+
+  test('stops on names that differ only in letter case or are unsafe on Windows', async (t) => {
+    const cases: [Record<string, string | null>, string | RegExp, string?][] = [
+      [
+        { 'sub/Readme.txt': '1', 'sub/README.txt': '2' },
+        /^Files differing only in letter case are not supported: sub\/(Readme|README)\.txt$/,
+      ],
+      [{ 'x/σ': '1', 'x/ς': '2' }, /^Files differing only in letter case are not supported: x\/[σς]$/],
+      [
+        { Docs: null, 'docs.d/docs': '1', docs: '2' },
+        /^Files differing only in letter case are not supported: [Dd]ocs$/,
+      ],
+      [{ 'a/CON.txt': '1' }, 'This name cannot be used safely on Windows: a/CON.txt', 'UNSAFE_WINDOWS_NAME'],
+      [{ 'a/name.': '1' }, 'This name cannot be used safely on Windows: a/name.', 'UNSAFE_WINDOWS_NAME'],
+      [{ 'a/b:stream': '1' }, 'Invalid relative file path.'],
+      [{ 'a/back\\slash': '1' }, 'Invalid relative file path.'],
+    ];
+    for (const [entries, message, code] of cases) {
+      const root = tempDir(t);
+      build(root, entries);
+      await assert.rejects(scanTree(root, []), failsWith(message, code));
+    }
+    // A left-out spelling takes no part in the comparison.
+    const root = tempDir(t);
+    build(root, { 'Notes.txt': '1', 'notes.txt': '2' });
+    const snapshot = await scanTree(root, ['Notes.txt']);
+    assert.deepEqual(snapshot.ignored, [{ path: 'Notes.txt', reason: 'filter' }]);
+    assert.deepEqual([...snapshot.files.keys()], ['notes.txt']);
+  });
+
+  test('refuses a root reached through a link', async (t) => {
+    const root = tempDir(t);
+    build(root, { 'real/a.txt': 'a' });
+    symlinkSync(join(root, 'real'), join(root, 'alias'));
+    const alias = join(root, 'alias');
+    await assert.rejects(
+      scanTree(alias, []),
+      failsWith(`Symbolic links and junctions are not supported: ${alias}`, 'UNSUPPORTED_LINK', {
+        path: alias,
+      }),
+    );
+  });
+
+  test('cancellation stops the scan at the next safe point', async (t) => {
+    const root = tempDir(t);
+    const entries: Record<string, string> = {};
+    for (let index = 0; index < 400; index++) entries[`d${index % 4}/f${index}.txt`] = String(index);
+    build(root, entries);
+
+    const early = new Operation({});
+    early.cancel();
+    await assert.rejects(
+      early.run(() => scanTree(root, [])),
+      failsWith(CANCELLED, 'OPERATION_CANCELLED'),
+    );
+
+    for (const readConcurrency of [1, 4]) {
+      let reported = 0;
+      const operation: Operation = new Operation({ readConcurrency });
+      await assert.rejects(
+        operation.run(() =>
+          scanTree(root, [], () => {
+            reported += 1;
+            if (reported === 5) operation.cancel();
+          }),
+        ),
+        failsWith(CANCELLED, 'OPERATION_CANCELLED'),
+      );
+      assert.equal(reported, 5, 'no file is accepted after the request');
+    }
+  });
+
+  test('passes every chunk through the operation once, with and without a bandwidth limit', async (t) => {
+    const root = tempDir(t);
+    const sizes = [2 * 1_048_576 + 5, 300, 0, 70_000];
+    build(root, Object.fromEntries(sizes.map((size, index) => [`f${index}`, Buffer.alloc(size, index)])));
+    // A clock that never waits, so the limit costs no time here.
+    let now = 0;
+    const clock = {
+      now: () => now,
+      sleep: async (ms: number) => {
+        now += ms;
+      },
+    };
+    for (const maxMBps of [0, 1]) {
+      const operation = new Operation({ readConcurrency: 2, maxMBps }, undefined, clock);
+      const chunks: number[] = [];
+      const read = operation.read.bind(operation);
+      operation.read = async (bytes) => {
+        chunks.push(bytes);
+        await read(bytes);
+      };
+      const snapshot = await operation.run(() => scanTree(root, []));
+      assert.equal(snapshot.files.get('f0')?.hash, sha256(Buffer.alloc(sizes[0], 0)));
+      assert.deepEqual(
+        chunks.sort((a, b) => a - b),
+        [300, 5, 70_000, 1_048_576, 1_048_576].sort((a, b) => a - b),
+        `maxMBps ${maxMBps}`,
+      );
+      assert.equal(
+        operation.progress.bytesRead,
+        sizes.reduce((sum, size) => sum + size, 0),
+      );
+    }
+  });
+
+  test('keeps at most two read buffers after parallel reads', async (t) => {
+    const root = tempDir(t);
+    const entries: Record<string, string> = {};
+    for (let index = 0; index < 600; index++) entries[`d${index % 6}/f${index}`] = 'x'.repeat(index);
+    build(root, entries);
+    const snapshot = await new Operation({ readConcurrency: 4 }).run(() => scanTree(root, []));
+    assert.equal(snapshot.files.size, 600);
+    assert.ok(hashBuffers.length >= 1 && hashBuffers.length <= 2, `${hashBuffers.length} buffers kept`);
+    for (const buffer of hashBuffers) assert.equal(buffer.byteLength, 1_048_576);
+  });
+});
+
+describe('scan limits', () => {
+  // One shared tree: 100 folders of 1,000 empty files, created synchronously to stay cheap.
+  let root = '';
+  before(() => {
+    root = mkdtempSync(join(tmpdir(), 'corvessa-test-'));
+    for (let folder = 0; folder < 100; folder++) {
+      mkdirSync(join(root, `d${folder}`));
+      for (let file = 0; file < 1000; file++) writeFileSync(join(root, `d${folder}`, `f${file}`), '');
+    }
+  });
+
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  test('accepts 100,000 files and refuses one more', async () => {
+    const snapshot = await new Operation({ readConcurrency: 4 }).run(() => scanTree(root, []));
+    assert.equal(snapshot.files.size, 100_000);
+    assert.equal(snapshot.files.get('d99/f999')?.hash, EMPTY_SHA256);
+    writeFileSync(join(root, 'one-more'), '');
+    try {
+      await assert.rejects(scanTree(root, []), failsWith('The limit is 100000 files per folder.'));
+    } finally {
+      unlinkSync(join(root, 'one-more'));
+    }
+  });
+
+  test('accepts 200,000 entries and refuses one more, not counting reserved names', async () => {
+    // 100,100 entries so far; excluded files are entries too, reserved names and their contents are not.
+    mkdirSync(join(root, 'x'));
+    for (let file = 0; file < 99_899; file++) writeFileSync(join(root, 'x', `${file}.tmp`), '');
+    build(root, { '.quillstead-history/a/b': '', 'x/.quillstead-tmp-1': '', 'x/.QUILLSTEAD-HISTORY/c': '' });
+    try {
+      const snapshot = await new Operation({ readConcurrency: 4 }).run(() => scanTree(root, ['*.tmp']));
+      assert.equal(snapshot.files.size, 100_000);
+      assert.equal(snapshot.ignored.length, 99_899);
+      writeFileSync(join(root, 'x', 'extra.tmp'), '');
+      await assert.rejects(
+        scanTree(root, ['*.tmp']),
+        failsWith('The scan limit is 200,000 files and folders per side.'),
+      );
+    } finally {
+      rmSync(join(root, 'x'), { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,266 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import type { Job } from '../../lib/engine/index.js';
+import { Store } from '../../lib/store/index.js';
+import { createApp, requestedPort } from '../../server/index.js';
+import { tempDir } from '../helpers.js';
+import { send, startService, until } from './service.js';
+
+const quiet = { demo: false, scheduler: false } as const;
+
+/** A process id that certainly names no running process: one that just exited. */
+function exitedPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  return Number(child.stdout.toString());
+}
+
+describe('the data lock', () => {
+  test('lock records that stop the start, leaving the file as it was', async (t) => {
+    const cases: [string, string, string][] = [
+      [
+        'running process',
+        JSON.stringify({ pid: process.pid }),
+        'Corvessa is already using this data. Open the existing window.',
+      ],
+      ['pid 0', JSON.stringify({ pid: 0 }), 'The app lock is invalid.'],
+      ['pid as text', JSON.stringify({ pid: '123' }), 'The app lock is invalid.'],
+      ['pid as fraction', JSON.stringify({ pid: 1.5 }), 'The app lock is invalid.'],
+    ];
+    for (const [name, content, message] of cases) {
+      const dataDir = tempDir(t);
+      writeFileSync(join(dataDir, 'server.lock'), content);
+      await assert.rejects(createApp({ ...quiet, dataDir }), { message }, name);
+      assert.equal(readFileSync(join(dataDir, 'server.lock'), 'utf8'), content, name);
+      assert.equal(existsSync(join(dataDir, 'state.sqlite')), false, name);
+    }
+    const dataDir = tempDir(t);
+    writeFileSync(join(dataDir, 'server.lock'), 'not json');
+    await assert.rejects(createApp({ ...quiet, dataDir }), SyntaxError);
+    assert.equal(readFileSync(join(dataDir, 'server.lock'), 'utf8'), 'not json');
+  });
+
+  test('a lock left by an ended process is taken over, and released on close', async (t) => {
+    const dataDir = tempDir(t);
+    writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: exitedPid(), createdAt: 'x' }));
+    const app = await createApp({ ...quiet, dataDir });
+    const record = JSON.parse(readFileSync(join(dataDir, 'server.lock'), 'utf8'));
+    assert.equal(record.pid, process.pid);
+    await assert.rejects(createApp({ ...quiet, dataDir }), {
+      message: 'Corvessa is already using this data. Open the existing window.',
+    });
+    await app.close();
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    assert.equal(existsSync(join(dataDir, 'session.json')), false);
+  });
+});
+
+describe('listening and closing', () => {
+  test('the port comes from the option, else QUILLSTEAD_PORT when not empty, else 4317', () => {
+    assert.equal(requestedPort(0, { QUILLSTEAD_PORT: '5000' }), 0);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '5000' }), 5000);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '' }), 4317);
+    assert.equal(requestedPort(undefined, {}), 4317);
+  });
+
+  test('port 0 binds 127.0.0.1 and the origin names the bound port', async (t) => {
+    const service = await startService(t);
+    const address = service.app.server.address();
+    assert.ok(address && typeof address === 'object');
+    assert.equal(address.address, '127.0.0.1');
+    assert.notEqual(service.port, 0);
+    assert.equal(address.port, service.port);
+  });
+
+  test('a taken port fails with EADDRINUSE, closes the store uncleanly and releases the lock', async (t) => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    t.after(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+    const port = (blocker.address() as { port: number }).port;
+    const dataDir = tempDir(t);
+    const app = await createApp({ ...quiet, dataDir, port });
+    await assert.rejects(app.listen(), { code: 'EADDRINUSE' });
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    assert.equal(existsSync(join(dataDir, 'session.json')), true);
+  });
+
+  test('close cancels a running analysis, waits for it, then closes the store cleanly', async (t) => {
+    const dataDir = tempDir(t);
+    const app = await createApp({ ...quiet, dataDir, port: 0 });
+    const origin = await app.listen();
+    let ended = false;
+    const running = app.exclusive('analyze', null, async () => {
+      await until(() => app.gate.activeOperation?.cancelRequested === true, 'cancellation');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      ended = true;
+      throw Object.assign(new Error('cancelled'), { code: 'OPERATION_CANCELLED' });
+    });
+    running.catch(() => {});
+    const closed = app.close();
+    await assert.rejects(
+      app.exclusive('save', null, () => 1),
+      { message: 'The app is shutting down.' },
+    );
+    await closed;
+    assert.equal(ended, true);
+    await assert.rejects(running, { code: 'OPERATION_CANCELLED' });
+    assert.equal(existsSync(join(dataDir, 'session.json')), false);
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    await assert.rejects(fetch(`${origin}/api/bootstrap`));
+    assert.equal(app.close(), app.close());
+  });
+});
+
+describe('the gate inside the service', () => {
+  test('after a failed operation busy is null, revision moved and the reviews were reported', async (t) => {
+    const reported: unknown[][] = [];
+    const service = await startService(t, { onReviews: (reviews) => reported.push(reviews) });
+    await assert.rejects(
+      service.app.exclusive('validate', null, () => {
+        throw new Error('broken');
+      }),
+      { message: 'broken' },
+    );
+    assert.equal(service.app.busy, null);
+    assert.equal(service.app.revision, 1);
+    assert.deepEqual(reported, [[]]);
+  });
+
+  test('a failing notifier is written to the error output and leaves the result alone', async (t) => {
+    const service = await startService(t, {
+      onReviews: () => {
+        throw new Error('tray gone');
+      },
+    });
+    const written: string[] = [];
+    const original = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string) => {
+      written.push(String(chunk));
+      return true;
+    }) as typeof process.stderr.write;
+    try {
+      assert.equal(await service.app.exclusive('validate', null, () => 42), 42);
+    } finally {
+      process.stderr.write = original;
+    }
+    assert.deepEqual(written, ['Notifications: tray gone\n']);
+  });
+
+  test('an unchanged review whose clearing cannot be saved is put back as it was', async (t) => {
+    const service = await startService(t);
+    const { store } = service.app;
+    const job: Job = {
+      id: 'j',
+      name: 'Trusted',
+      left: '/l',
+      right: '/r',
+      mode: 'backup',
+      propagateDeletes: false,
+      excludes: [],
+      schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      rootBinding: ['1:1', '1:2'],
+      review: {
+        id: 'rev',
+        createdAt: '2026-01-01T00:00:00.000Z',
+        kind: 'approval',
+        reason: 'The preview is waiting for your approval.',
+        trigger: 'scheduled',
+        summary: null,
+        error: null,
+      },
+      scheduleState: { status: 'awaiting-approval', nextRunAt: null, pendingPlanId: 'old-plan' },
+    };
+    store.state.jobs.push(job);
+    store.state.baselines.j = {};
+    const preview = {
+      id: 'p',
+      jobId: 'j',
+      createdAt: new Date().toISOString(),
+      entries: [],
+      summary: {
+        total: 0,
+        copies: 0,
+        updates: 0,
+        deletions: 0,
+        conflicts: 0,
+        equal: 0,
+        blocked: 0,
+        kept: 0,
+        skipped: 0,
+        bytes: 0,
+      },
+      rootReconnected: false,
+      rootIdentity: ['1:1', '1:2'],
+    };
+    const review = job.review;
+    const scheduleState = structuredClone(job.scheduleState);
+    store.persistenceFailed =
+      'Saving the state failed (EIO). Changes stopped. Check the disk and restart the app.';
+    await assert.rejects(service.app.finishUnchangedReview(job, preview), {
+      message: store.persistenceFailed,
+    });
+    assert.equal(job.review, review);
+    assert.deepEqual(job.scheduleState, scheduleState);
+    assert.equal('reviewCompleted' in preview, false);
+
+    store.persistenceFailed = null;
+    assert.equal(await service.app.finishUnchangedReview(job, preview), true);
+    assert.equal(job.review, undefined);
+    assert.deepEqual(job.scheduleState, { status: 'idle', nextRunAt: null, error: null });
+    assert.equal((preview as { reviewCompleted?: boolean }).reviewCompleted, true);
+    // Durable: the cleared review is what the databases hold.
+    await service.app.close();
+    const reopened = await new Store(service.dataDir).init();
+    try {
+      assert.equal(reopened.state.jobs[0]?.id, 'j');
+      assert.equal(reopened.state.jobs[0]?.review, undefined);
+    } finally {
+      await reopened.close();
+    }
+  });
+});
+
+describe('assembly', () => {
+  test('a store that cannot be opened stops the start and releases the lock', async (t) => {
+    const dataDir = tempDir(t);
+    writeFileSync(join(dataDir, 'state.sqlite'), 'this is no database');
+    await assert.rejects(createApp({ ...quiet, dataDir }));
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    assert.equal(readFileSync(join(dataDir, 'state.sqlite'), 'utf8'), 'this is no database');
+  });
+
+  test('a demo that cannot be created stops the start: store closed uncleanly, lock released', async (t) => {
+    const dataDir = tempDir(t);
+    const demoDir = join(tempDir(t), 'demo');
+    mkdirSync(join(demoDir, 'Πηγή'), { recursive: true });
+    writeFileSync(join(demoDir, 'Πηγή', 'Έργα'), 'a file where a sample folder belongs');
+    await assert.rejects(createApp({ dataDir, demoDir, scheduler: false }), { code: 'EEXIST' });
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    assert.equal(existsSync(join(dataDir, 'session.json')), true);
+
+    const app = await createApp({ dataDir, demo: false, scheduler: false });
+    try {
+      assert.equal(app.store.state.jobs.length, 0);
+      assert.equal(app.store.state.demoCreated, undefined);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the desktop secret is required on every request when given', async (t) => {
+    const service = await startService(t, { desktopSecret: 's3cret' });
+    const host = { host: `127.0.0.1:${service.port}` };
+    assert.deepEqual((await send(service.port, 'GET', '/api/bootstrap', host)).body, {
+      error: 'The Corvessa window is required.',
+    });
+    const answer = await send(service.port, 'GET', '/api/bootstrap', {
+      ...host,
+      'x-quillstead-desktop': 's3cret',
+    });
+    assert.equal(answer.status, 200);
+  });
+});
