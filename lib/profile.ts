@@ -3,7 +3,8 @@
  * place of the current state after a verified backup of it.
  *
  * Guarantees: a profile is written through a verified temporary and published without ever
- * replacing a name; a file is read through one handle and refused when it changes while read;
+ * replacing a name; a file is read through one handle and refused when it changes while read
+ * or its name comes to mean another file; hostile nesting is refused before it is parsed;
  * nothing in the state changes before the backup exists; an imported profile is never trusted
  * as a description of the folders, so every baseline, binding and anchor is dropped, every
  * schedule is off in preview mode and every job waits for a fresh analysis. The SHA-256 detects
@@ -29,6 +30,12 @@ export const PROFILE_EXTENSION = '.corvessa-profile';
 export const BACKUP_FOLDER = 'profile-backups';
 export const PREVIEW_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_DEPTH = 32;
+/**
+ * Nesting refused before parsing at all. Parsing a file of nothing but brackets costs about 100
+ * bytes of memory per level, enough to end the process long before the structure check could
+ * refuse it; no profile comes near this, baselines included.
+ */
+const MAX_PARSE_DEPTH = 1024;
 const MAX_JOBS = 2000;
 const MAX_RUNS = 100_000;
 const READ_BLOCK = 1024 * 1024;
@@ -79,6 +86,25 @@ function isRecord(value: unknown): value is Json {
 
 function isIdentifier(value: unknown): value is string {
   return typeof value === 'string' && IDENTIFIER.test(value);
+}
+
+/** Whether JSON text opens more than `limit` lists or records inside one another. */
+function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      // An escaped character never ends the string.
+      if (code === 0x5c) index += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) depth -= 1;
+  }
+  return false;
 }
 
 /** JSON.parse with the parser's own message, raised as one of ours. */
@@ -229,6 +255,8 @@ export function validateState(state: unknown): asserts state is StoreState {
 export function decodeProfile(text: string): ProfilePayload {
   if (Buffer.byteLength(text, 'utf8') > MAX_PROFILE_BYTES)
     throw failure('The profile exceeds the 128 MiB limit.');
+  // An envelope is one flat record: anything deeply nested is not a profile.
+  if (nestedDeeperThan(text, MAX_PARSE_DEPTH)) throw failure('Profile verification failed.');
   const envelope: unknown = parseJson(text);
   if (
     !isRecord(envelope) ||
@@ -239,6 +267,8 @@ export function decodeProfile(text: string): ProfilePayload {
   ) {
     throw failure('Profile verification failed.');
   }
+  if (nestedDeeperThan(envelope.payload, MAX_PARSE_DEPTH))
+    throw failure('Profile data is nested too deeply.');
   const payload: unknown = parseJson(envelope.payload);
   checkStructure(payload);
   if (!isRecord(payload) || !parsesAsDate(payload.createdAt)) throw failure('Invalid profile date.');
@@ -471,7 +501,7 @@ export class ProfileTransfer {
 
 /** The state an import installs: the profile's, with everything that describes the folders reset. */
 export function prepareImportedState(imported: StoreState, sourceSha256: string, now: Date): StoreState {
-  // Baselines are dropped unread: they escape the depth check, so cloning them could overflow.
+  // Baselines are dropped unread: nothing of them is worth a copy.
   const state = structuredClone({ ...imported, baselines: {} });
   for (const job of state.jobs) {
     Object.assign(job, validateJob(job));

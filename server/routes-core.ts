@@ -20,6 +20,7 @@ import {
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { DEFAULT_RESOURCES } from '../lib/operation.js';
 import { problemContext } from '../lib/problem-context.js';
+import { isRecord } from '../lib/records.js';
 import { reviewLabel, setReview } from '../lib/reviews.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { DEFAULT_CHANGE_GUARD, DEFAULT_DELETION_GUARD } from '../public/actions.js';
@@ -30,10 +31,6 @@ import type { Route } from './http.js';
 export { APP_NAME, APP_VERSION };
 
 const CANCELLED = 'OPERATION_CANCELLED';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Records a failed analysis on the job (not a cancellation), saves it and passes the failure on. */
 export async function reviewFailedAnalysis(
@@ -52,6 +49,21 @@ export async function reviewFailedAnalysis(
 /** Analyses a job against its stored baseline, with the data directory protected. */
 export function analyzeJob(context: ServiceContext, job: Job) {
   return context.analyze(job, context.store.state.baselines[job.id] ?? {}, [context.store.directory]);
+}
+
+/**
+ * A fresh preview of the job, cached for confirmation. A failed analysis becomes the job's
+ * review before the failure goes on, so every route that previews leaves the same trace.
+ */
+export async function previewJob(context: ServiceContext, job: Job): Promise<ServicePlan> {
+  let preview: ServicePlan;
+  try {
+    preview = await analyzeJob(context, job);
+  } catch (error) {
+    return reviewFailedAnalysis(context, job, error, 'A fresh analysis is required.');
+  }
+  context.cache.remember(preview);
+  return preview;
 }
 
 async function realOrStored(path: string): Promise<string> {
@@ -116,13 +128,7 @@ async function saveJob(context: ServiceContext, body: Record<string, unknown>): 
 async function analyzeRoute(context: ServiceContext, body: Record<string, unknown>) {
   const plan = await context.gate.exclusive('analyze', requestedJobId(body.jobId), async () => {
     const job = findJob(context.store, body.jobId);
-    let preview: ServicePlan;
-    try {
-      preview = await analyzeJob(context, job);
-    } catch (error) {
-      return reviewFailedAnalysis(context, job, error, 'A fresh analysis is required.');
-    }
-    context.cache.remember(preview);
+    const preview = await previewJob(context, job);
     preview.reviewCompleted = await context.finishUnchangedReview(job, preview);
     if (
       !preview.reviewCompleted &&

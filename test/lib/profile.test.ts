@@ -17,19 +17,23 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { Job } from '../../lib/engine/index.js';
+import { analyze, execute, type Job } from '../../lib/engine/index.js';
+import { setPlatformForTesting } from '../../lib/platform.js';
 import {
   decodeProfile,
   encodeProfile,
+  localPath,
   MAX_PROFILE_BYTES,
   ProfileTransfer,
   type ProfileTransferOptions,
   readProfile,
+  validateState,
   writeProfile,
 } from '../../lib/profile.js';
 import { type Run, Store, type StoreOptions, type StoreState } from '../../lib/store/index.js';
 import { DEFAULT_CHANGE_GUARD, DEFAULT_DELETION_GUARD } from '../../public/actions.js';
 import { type TestContextLike, tempDir } from '../helpers.js';
+import { openFixture } from './engine/run-fixture.js';
 
 const IMPORT_REASON = 'Profile imported. Check the paths and analyze again before enabling schedules.';
 const PENDING_RUN_ERROR = 'Imported a previously pending run; review is required.';
@@ -456,33 +460,52 @@ describe('profile round trip', () => {
     assert.equal(readdirSync(join(reopened.directory, 'profile-backups')).length, 2);
   });
 
-  it('accepts what the structure check must let through, and drops every baseline', async (t) => {
+  it('imports what validation lets through, dropping every baseline', async (t) => {
     const { root, input } = setUp(t);
     const target = await targetStore(t, root);
-    const cases: [string, (state: StoreState) => void][] = [
-      ['a value exactly 32 levels below the payload', (state) => void (state.extra = nested(30))],
+    const cases: [string, (state: StoreState) => void, (state: StoreState) => void][] = [
+      ['a value exactly 32 levels below the payload', (state) => void (state.extra = nested(30)), () => {}],
       [
         'baseline keys named like object internals',
         (state) => {
           state.baselines.photos = JSON.parse('{"constructor":{},"__proto__":{},"prototype":{}}');
         },
+        () => {},
       ],
       [
         'a baseline nested far beyond the limit',
         (state) => {
           state.baselines.photos = { 'a.txt': 'DEEP' } as never;
         },
+        () => {},
+      ],
+      [
+        'a review that is not a record, and a schedule log entry that is not one either',
+        (state) => {
+          (state.jobs[0] as unknown as Record<string, unknown>).review = 'pending';
+          state.scheduleRuns?.push(null as never);
+        },
+        (state) => {
+          // A fresh identity instead of one borrowed from a malformed review.
+          assert.match(state.jobs[0]?.review?.id ?? '', UUID);
+          assert.equal(state.jobs[0]?.review?.kind, 'recovery');
+          assert.deepEqual(
+            state.scheduleRuns?.map((entry) => entry?.status ?? entry),
+            ['interrupted', 'success', null],
+          );
+        },
       ],
     ];
-    for (const [name, change] of cases) {
+    for (const [name, change, check] of cases) {
       const state = sourceState(root);
       change(state);
-      const file = writeCase(input, name, envelopeText(deepPayload(state, 200_000)));
+      const file = writeCase(input, name, envelopeText(deepPayload(state, 500)));
       const profiles = transfer(target);
       const summary = await profiles.preview(file);
       assert.equal(summary.jobs.length, 2, name);
       await profiles.apply(summary.id);
       assert.deepEqual(target.state.baselines, {}, name);
+      check(target.state);
     }
   });
 });
@@ -984,6 +1007,8 @@ describe('hostile profile files', () => {
     symlinkSync(inReal, join(input, 'link-to-file.corvessa-profile'));
     const deepState = sourceState(root);
     (deepState.jobs[1] as unknown as Record<string, unknown>).notes = 'DEEP';
+    const deepBaseline = sourceState(root);
+    deepBaseline.baselines.photos = { 'a.txt': 'DEEP' } as never;
     const cases: [string, string, Expected][] = [
       [
         'deeply nested',
@@ -991,6 +1016,22 @@ describe('hostile profile files', () => {
         {
           message: 'Profile data is nested too deeply.',
         },
+      ],
+      [
+        'nested far beyond the limit inside a baseline',
+        writeCase(input, 'deep-baseline', envelopeText(deepPayload(deepBaseline, 2000))),
+        { message: 'Profile data is nested too deeply.' },
+      ],
+      [
+        // Parsed, this would take some 3 GB and many seconds before any check could refuse it.
+        '32 million levels in 64 MiB',
+        writeCase(input, 'brackets', envelopeText(`${'['.repeat(2 ** 25)}${']'.repeat(2 ** 25)}`)),
+        { message: 'Profile data is nested too deeply.' },
+      ],
+      [
+        'a deeply nested envelope',
+        writeCase(input, 'deep-envelope', `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`),
+        { message: VERIFICATION_FAILED },
       ],
       ['128 MiB and 1 byte', large, { message: NOT_A_PROFILE_FILE }],
       ['a named pipe', pipe, { message: NOT_A_PROFILE_FILE }],
@@ -1041,7 +1082,9 @@ describe('hostile profile files', () => {
       [
         'is replaced under its name',
         (file) => {
+          // Same bytes and the same time to the nanosecond: only the file's identity differs.
           writeFileSync(`${file}.new`, good);
+          execFileSync('touch', ['-r', file, `${file}.new`]);
           renameSync(`${file}.new`, file);
         },
         CHANGED_WHILE_READ,
@@ -1057,5 +1100,79 @@ describe('hostile profile files', () => {
       await refusedWithoutChange(target, [target.directory], () => profiles.preview(file), { message });
       assert.ok(blocks >= 1, name);
     }
+  });
+});
+
+describe('local paths on both platforms', () => {
+  it('accepts absolute local paths in resolved form and refuses the rest', (t) => {
+    t.after(() => setPlatformForTesting());
+    const cases: [NodeJS.Platform, unknown, string | null][] = [
+      ['linux', '/home/me/../you/p.corvessa-profile', '/home/you/p.corvessa-profile'],
+      ['linux', 'home/me/p', null],
+      ['linux', '//server/share/p', null],
+      ['linux', '/home/me/\0p', null],
+      ['linux', '', null],
+      ['linux', null, null],
+      ['win32', 'C:/Users/me/../you/p.corvessa-profile', 'C:\\Users\\you\\p.corvessa-profile'],
+      ['win32', 'C:relative\\p', null],
+      ['win32', '\\\\server\\share\\p', null],
+      ['win32', '\\\\?\\C:\\p', null],
+      ['win32', '/\\server\\share', null],
+    ];
+    for (const [platform, input, expected] of cases) {
+      setPlatformForTesting(platform === 'win32' ? 'win32' : undefined);
+      if (expected === null) {
+        assert.throws(() => localPath(input), { message: 'A full local path is required.' }, String(input));
+      } else {
+        assert.equal(localPath(input), expected);
+      }
+    }
+  });
+
+  it('refuses Windows job folders that are a drive or contain each other in any letter case', (t) => {
+    t.after(() => setPlatformForTesting());
+    setPlatformForTesting('win32');
+    const stateWith = (left: string, right: string) => ({
+      version: 1,
+      jobs: [{ ...sourceState('C:\\x').jobs[1], left, right }],
+      baselines: {},
+      history: [],
+    });
+    validateState(stateWith('C:\\Data\\Docs', 'D:\\Backup\\Docs'));
+    for (const [left, right] of [
+      ['C:\\', 'D:\\Backup'],
+      ['C:\\Data', 'c:\\DATA\\inner'],
+      ['\\\\nas\\share\\docs', 'D:\\Backup'],
+    ] as const) {
+      assert.throws(() => validateState(stateWith(left, right)), { message: 'Unsafe job folders.' }, left);
+    }
+  });
+});
+
+describe('profiles of engine-made history', () => {
+  it('carries a real run with its previous version through export and import', async (t) => {
+    const fixture = await openFixture(tempDir(t), {
+      left: { 'notes/a.txt': 'new text' },
+      right: { 'notes/a.txt': 'old text' },
+      job: { mode: 'backup' },
+    });
+    t.after(() => fixture.store.close({ unclean: true }).catch(() => undefined));
+    const job = fixture.store.state.jobs[0] as Job;
+    const plan = await analyze(job, {}, [fixture.store.directory]);
+    const done = await execute(plan, job, {}, fixture.store);
+    assert.equal(done.status, 'success');
+    const version = done.changes?.find((step) => step.version)?.version;
+    assert.equal(version?.relative, `.quillstead-history/${done.id}/notes/a.txt`);
+
+    assert.ok(job.rootBinding && fixture.store.state.baselines[job.id]?.['notes/a.txt']);
+    const file = join(fixture.base, 'engine.corvessa-profile');
+    await transfer(fixture.store).export(file);
+    const root = tempDir(t);
+    const target = await targetStore(t, root);
+    const profiles = transfer(target);
+    await profiles.apply((await profiles.preview(file)).id);
+    assert.deepEqual(target.state.history, JSON.parse(JSON.stringify(fixture.store.state.history)));
+    assert.deepEqual(target.state.baselines, {});
+    assert.equal(target.state.jobs[0]?.rootBinding, undefined);
   });
 });

@@ -21,10 +21,10 @@ function fp(hash: string, size = 10): Fingerprint {
   return { hash, size, mtime: 1, fileId: null, identity: `0:0:${size}:1:1` };
 }
 
-type EntrySpec = [action: PlanAction, left: Fingerprint | null, right: Fingerprint | null, bothPath?: string];
+type EntryShape = [action: PlanAction, left: Fingerprint | null, right: Fingerprint | null, bothPath?: string];
 
-function plan(specs: EntrySpec[], guards: { deletionGuard?: unknown; changeGuard?: unknown } = {}): PlanLike {
-  const entries: PlanEntry[] = specs.map(([action, left, right, bothPath], index) => ({
+function plan(shapes: EntryShape[], guards: { deletionGuard?: unknown; changeGuard?: unknown } = {}): PlanLike {
+  const entries: PlanEntry[] = shapes.map(([action, left, right, bothPath], index) => ({
     id: String(index),
     path: `f${index}.txt`,
     left,
@@ -36,15 +36,15 @@ function plan(specs: EntrySpec[], guards: { deletionGuard?: unknown; changeGuard
   return { entries, ...guards };
 }
 
-function repeat(count: number, spec: EntrySpec): EntrySpec[] {
-  return Array.from({ length: count }, () => spec);
+function repeat(count: number, shape: EntryShape): EntryShape[] {
+  return Array.from({ length: count }, () => shape);
 }
 
 // Distinct content on each side, so copies between them are replacements.
-const REPLACE_RIGHT: EntrySpec = ['copy-right', fp('a'), fp('b')];
-const REPLACE_LEFT: EntrySpec = ['copy-left', fp('a'), fp('b')];
-const LEFT_ONLY: EntrySpec = ['copy-right', fp('a'), null];
-const RIGHT_ONLY: EntrySpec = ['keep', null, fp('b')];
+const REPLACE_RIGHT: EntryShape = ['copy-right', fp('a'), fp('b')];
+const REPLACE_LEFT: EntryShape = ['copy-left', fp('a'), fp('b')];
+const LEFT_ONLY: EntryShape = ['copy-right', fp('a'), null];
+const RIGHT_ONLY: EntryShape = ['keep', null, fp('b')];
 
 before(() => {
   setLanguage('en');
@@ -52,7 +52,7 @@ before(() => {
 
 describe('allowedChoices', () => {
   test('lists what each kind of entry accepts, in order', () => {
-    const cases: [string, EntrySpec, string[]][] = [
+    const cases: [string, EntryShape, string[]][] = [
       ['blocked', ['blocked', fp('a'), fp('b'), 'x (both).txt'], ['auto']],
       ['equal', ['equal', fp('a'), fp('a')], ['auto', 'skip', 'copy-right', 'copy-left']],
       ['new on the left', LEFT_ONLY, ['auto', 'skip', 'copy-right']],
@@ -82,16 +82,16 @@ describe('allowedChoices', () => {
         ['auto', 'skip', 'copy-right', 'copy-left'],
       ],
     ];
-    for (const [name, spec, expected] of cases) {
-      assert.deepEqual(allowedChoices(plan([spec]).entries[0]!), expected, name);
+    for (const [name, shape, expected] of cases) {
+      assert.deepEqual(allowedChoices(plan([shape]).entries[0]!), expected, name);
     }
   });
 });
 
 describe('resolveEntries', () => {
   test('turns each choice into the action to carry out, with its marks', () => {
-    const both: EntrySpec = ['conflict', fp('a'), fp('b')];
-    const cases: [string, EntrySpec, unknown, Record<string, unknown>][] = [
+    const both: EntryShape = ['conflict', fp('a'), fp('b')];
+    const cases: [string, EntryShape, unknown, Record<string, unknown>][] = [
       ['no choice keeps the proposal', LEFT_ONLY, undefined, { action: 'copy-right' }],
       ['auto on a conflict leaves it unresolved', both, 'auto', { action: 'skip', unresolved: true }],
       ['auto on blocked', ['blocked', fp('a'), null], 'auto', { action: 'blocked' }],
@@ -140,8 +140,8 @@ describe('resolveEntries', () => {
         { action: 'delete-right', resolution: 'delete-right', manual: true },
       ],
     ];
-    for (const [name, spec, choice, marks] of cases) {
-      const p = plan([spec]);
+    for (const [name, shape, choice, marks] of cases) {
+      const p = plan([shape]);
       const choices = choice === undefined ? undefined : { '0': choice };
       const [resolved, ...rest] = resolveEntries(p, choices);
       assert.equal(rest.length, 0, name);
@@ -429,12 +429,12 @@ describe('changeRisk', () => {
   });
 
   test('emptied and severely shrunk files', () => {
-    const replace = (target: number, source: number): EntrySpec => [
+    const replace = (target: number, source: number): EntryShape => [
       'copy-right',
       fp('s', source),
       fp('t', target),
     ];
-    const cases: [string, EntrySpec[], unknown, [number, number], string[]][] = [
+    const cases: [string, EntryShape[], unknown, [number, number], string[]][] = [
       [
         '80 bytes emptied',
         [replace(80, 0)],
@@ -481,8 +481,8 @@ describe('changeRisk', () => {
       ],
       ['an empty file staying empty', [['copy-right', fp('s', 0), fp('t', 0)]], undefined, [0, 0], []],
     ];
-    for (const [name, specs, guard, [emptyCount, shrinkCount], messages] of cases) {
-      const risk = changeRisk(plan(specs, guard === undefined ? {} : { changeGuard: guard }));
+    for (const [name, shapes, guard, [emptyCount, shrinkCount], messages] of cases) {
+      const risk = changeRisk(plan(shapes, guard === undefined ? {} : { changeGuard: guard }));
       assert.deepEqual([risk.emptyCount, risk.shrinkCount], [emptyCount, shrinkCount], name);
       assert.deepEqual(
         risk.reasons.map((reason) => reason.message),
@@ -494,8 +494,8 @@ describe('changeRisk', () => {
   });
 
   test('reasons come in order and list the first five affected paths', () => {
-    const emptied: EntrySpec = ['copy-left', fp('t', 80), fp('s', 0)];
-    const shrunk: EntrySpec = ['copy-right', fp('s', 1), fp('t', 2 * MiB)];
+    const emptied: EntryShape = ['copy-left', fp('t', 80), fp('s', 0)];
+    const shrunk: EntryShape = ['copy-right', fp('s', 1), fp('t', 2 * MiB)];
     const p = plan([...repeat(7, emptied), shrunk, ...repeat(92, REPLACE_RIGHT)]);
     const risk = changeRisk(p);
     assert.deepEqual(risk.reasons, [
@@ -523,13 +523,13 @@ describe('changeRisk', () => {
 
 describe('safetyRisk', () => {
   test('change reasons first, then mass deletions with at most one decimal', () => {
-    const specs: EntrySpec[] = [
+    const shapes: EntryShape[] = [
       ['copy-right', fp('s', 0), fp('t', 80)],
       ...repeat(10, ['delete-left', fp('a'), null]),
       ...repeat(11, LEFT_ONLY),
     ];
     // 10 deletions among 22 left files, against a 45% limit.
-    const risk = safetyRisk(plan(specs, { deletionGuard: { enabled: true, maxCount: 100, maxPercent: 45 } }));
+    const risk = safetyRisk(plan(shapes, { deletionGuard: { enabled: true, maxCount: 100, maxPercent: 45 } }));
     assert.equal(risk.triggered, true);
     assert.deepEqual(
       risk.reasons.map((reason) => [reason.code, reason.count, reason.message]),

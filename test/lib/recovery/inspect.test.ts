@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { linkSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { HISTORY_DIR } from '../../../lib/engine/index.js';
 import type { ProgressUpdate } from '../../../lib/operation.js';
 import {
@@ -18,7 +19,11 @@ import { siblingScript, tempDir } from '../../helpers.js';
 import type { Fixture } from '../engine/run-fixture.js';
 import { addRun, keepVersion, recorded, setup, step, syncOnce, temporaryName, write } from './fixture.js';
 
-const CRASH_CHILD = siblingScript(new URL('../engine/crash.test.ts', import.meta.url).href, 'crash-child');
+// The crash child lives beside the execution tests, with this file's own extension (.ts or .js).
+const CRASH_CHILD = siblingScript(
+  new URL(`../engine/crash.test${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href,
+  'crash-child',
+);
 const NOT_INDEPENDENT = 'The path is not an independent regular file.';
 const LINK_PAIR = 'The link is not limited to the final file and the recorded temporary file.';
 const REPLACED = 'The folder or drive was replaced. Recovery to it is not allowed.';
