@@ -134,6 +134,7 @@ async function scenario(name: string, files: number, size: number, replace: bool
     let stepsStart = 0;
     let stepsEnd = 0;
     let peakHeap = 0;
+    let peakRss = 0;
     let sampledAt = 0;
     const operation = new Operation(job.resources, (progress) => {
       const now = performance.now();
@@ -142,7 +143,9 @@ async function scenario(name: string, files: number, size: number, replace: bool
       // Sampled, because reading the heap size on every progress record would cost more than a step.
       if (now - sampledAt >= 100) {
         sampledAt = now;
-        peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+        const usage = process.memoryUsage();
+        peakHeap = Math.max(peakHeap, usage.heapUsed);
+        peakRss = Math.max(peakRss, usage.rss);
       }
     });
     const saves = store.metrics.saves;
@@ -167,7 +170,7 @@ async function scenario(name: string, files: number, size: number, replace: bool
         `  steps alone: ${(stepsMs / 1000).toFixed(2)} s -> ${rate(steps, stepsMs)} files/s, ${megabytes((bytes / stepsMs) * 1000)} MiB/s, ${(stepsMs / steps).toFixed(2)} ms per step`,
         `  store saves: ${store.metrics.saves - saves} in all, ${perStep(store.metrics.saves - saves)} per step, ${((store.metrics.commitMs - saveMs) / (store.metrics.saves - saves)).toFixed(2)} ms each, ${((store.metrics.commitMs - saveMs) / 1000).toFixed(2)} s in all`,
         `  fsync: ${perStep(handle + descriptor + commits)} per step (${perStep(handle)} file and folder flushes, ${perStep(descriptor)} session marker, ${perStep(commits)} database commits)`,
-        `  peak memory: max RSS ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB, heap ${megabytes(peakHeap)} MiB`,
+        `  peak memory during the run (sampled every 100 ms): RSS ${megabytes(peakRss)} MiB, heap ${megabytes(peakHeap)} MiB; process max RSS so far (tree writing included) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
         '',
       ].join('\n'),
     );

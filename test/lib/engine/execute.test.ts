@@ -1,11 +1,28 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { analyze, execute, HISTORY_DIR, type Plan } from '../../../lib/engine/index.js';
+import {
+  analyze,
+  assertNoLinks,
+  execute,
+  HISTORY_DIR,
+  type Plan,
+  rootIds,
+} from '../../../lib/engine/index.js';
 import { Operation, type Progress } from '../../../lib/operation.js';
 import { setReview } from '../../../lib/reviews.js';
+import { createRootAnchor } from '../../../lib/root-anchors.js';
 import type { Run } from '../../../lib/store/index.js';
 import { type TestContextLike, tempDir } from '../../helpers.js';
 import {
@@ -52,10 +69,17 @@ function record(content: string, leftPath: string | null, rightPath: string | nu
 }
 
 /** Runs `execute` in an operation the test holds, so it can cancel and watch the progress. */
-function runWithOperation(fixture: Fixture, value: Plan, choices: Record<string, string> = {}) {
+function runWithOperation(
+  fixture: Fixture,
+  value: Plan,
+  watch?: (progress: Progress, operation: Operation) => void,
+) {
   const seen: Progress[] = [];
-  const operation = new Operation(fixture.job.resources, (progress) => seen.push(progress));
-  const result = operation.run(() => execute(value, fixture.job, choices, fixture.store));
+  const operation: Operation = new Operation(fixture.job.resources, (progress) => {
+    seen.push(progress);
+    watch?.(progress, operation);
+  });
+  const result = operation.run(() => execute(value, fixture.job, {}, fixture.store));
   return { operation, seen, result };
 }
 
@@ -377,6 +401,31 @@ describe('execute: completed runs', () => {
       ['docs/report.txt', bothPath].sort(),
     );
   });
+
+  test('a folder recognised through its anchor after a remount runs and is bound to its new identity', async (t) => {
+    const fixture = await setup(t, { left: { 'a.txt': 'a' } });
+    const { job } = fixture;
+    const roots = [fixture.left, fixture.right];
+    const bound = (await rootIds(roots)) as [string, string];
+    job.rootBinding = bound;
+    job.rootAnchors = [
+      await createRootAnchor(fixture.left, () => {}, assertNoLinks),
+      await createRootAnchor(fixture.right, () => {}, assertNoLinks),
+    ];
+    // The same folder, anchor included, comes back with another identity.
+    renameSync(fixture.right, `${fixture.right}-before`);
+    cpSync(`${fixture.right}-before`, fixture.right, { recursive: true });
+    const value = await plan(fixture);
+    assert.equal(value.rootReconnected, true);
+
+    const run = await execute(value, job, {}, fixture.store);
+
+    assert.equal(run.status, 'success');
+    assert.equal(run.rootReconnected, true);
+    assert.deepEqual(job.rootBinding, value.rootIdentity);
+    assert.notEqual(job.rootBinding?.[1], bound[1]);
+    assert.deepEqual(readTree(fixture.right), { 'a.txt': 'a' });
+  });
 });
 
 describe('execute: runs that stop part-way', () => {
@@ -408,17 +457,14 @@ describe('execute: runs that stop part-way', () => {
       left: { 'big.bin': big },
     });
     const value = await plan(fixture);
-    const { operation, seen, result } = runWithOperation(fixture, value);
     let cancelled = false;
-    const notify = operation.notify;
     // Cancel as soon as the first chunk of the copy is reported.
-    (operation as { notify: typeof notify }).notify = (progress) => {
-      notify(progress);
+    const { seen, result } = runWithOperation(fixture, value, (progress, operation) => {
       if (!cancelled && progress.phase === 'sync' && progress.fileBytes > 0) {
         cancelled = true;
         operation.cancel();
       }
-    };
+    });
 
     await assert.rejects(result, { message: CANCELLED, code: 'OPERATION_CANCELLED' });
 
@@ -513,6 +559,33 @@ describe('execute: runs that stop part-way', () => {
       paths: [{ path: 'extra.txt', side: 'left' }],
       count: 1,
     });
+  });
+
+  test('a folder exchanged during the run stops it before the next step touches anything', async (t) => {
+    const fixture = await setup(t, {
+      job: { mode: 'backup' },
+      left: { 'a.txt': 'first', 'b.txt': 'second' },
+    });
+    const value = await plan(fixture);
+    const moved = `${fixture.right}-moved`;
+    fixture.hooks.checkpoint = (event, detail) => {
+      if (event === 'verified' && detail.path === 'a.txt') {
+        renameSync(fixture.right, moved);
+        mkdirSync(fixture.right);
+      }
+    };
+
+    const message = 'One of the folders is no longer recognized. Confirm the paths to continue.';
+    await assert.rejects(execute(value, fixture.job, {}, fixture.store), {
+      message,
+      code: 'ROOT_CHANGED',
+      details: { roots: [null, fixture.right] },
+    });
+
+    assert.deepEqual(readTree(fixture.right), {});
+    assert.deepEqual(readTree(moved), { 'a.txt': 'first' });
+    const state = await assertRecordedFailure(fixture, fixture.store.state.history[0], 'error', message);
+    assert.equal(state.history[0]?.changes?.length, 1);
   });
 
   test('a source changed at the first step fails the run, which still binds the folders', async (t) => {
