@@ -68,8 +68,8 @@ function relativeOf(index: number): string {
   return `folder-${String(Math.floor(index / PER_FOLDER)).padStart(3, '0')}/file-${index}.dat`;
 }
 
-function fill(size: number, seed: string): Buffer {
-  return Buffer.alloc(size, `${seed};`);
+function fill(size: number, marker: string): Buffer {
+  return Buffer.alloc(size, `${marker};`);
 }
 
 function writeFiles(root: string, count: number, size: number, variant: string): void {
