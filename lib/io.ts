@@ -10,8 +10,9 @@
  * - `flushFile` and `flushDirectory` return only after the device has been asked to keep the
  *   contents or the names; a directory is not flushed on Windows, where it cannot be opened
  *   portably for that.
+ * - `readPrefix` never holds more than its limit, however large the file is or grows meanwhile.
  */
-import { open, rename as renameOnDisk } from 'node:fs/promises';
+import { type FileHandle, open, rename as renameOnDisk } from 'node:fs/promises';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { errorCode } from './failure.js';
 import { isWindows } from './platform.js';
@@ -57,9 +58,8 @@ export async function atomicRename(
   }
 }
 
-export async function flushFile(path: string): Promise<void> {
-  // Read-write, because some platforms refuse to flush a handle opened for reading only.
-  const handle = await open(path, 'r+');
+async function syncPath(path: string, flags: string): Promise<void> {
+  const handle = await open(path, flags);
   try {
     await handle.sync();
   } finally {
@@ -67,12 +67,27 @@ export async function flushFile(path: string): Promise<void> {
   }
 }
 
+export async function flushFile(path: string): Promise<void> {
+  // Read-write, because some platforms refuse to flush a handle opened for reading only.
+  await syncPath(path, 'r+');
+}
+
 export async function flushDirectory(path: string): Promise<void> {
   if (isWindows()) return;
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+  await syncPath(path, 'r');
+}
+
+/**
+ * The first `limit` bytes of an open file, fewer when it ends sooner. Callers that must refuse an
+ * oversized file ask for one byte more than they accept and check the length.
+ */
+export async function readPrefix(handle: FileHandle, limit: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(limit);
+  let length = 0;
+  while (length < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
   }
+  return buffer.subarray(0, length);
 }

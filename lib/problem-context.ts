@@ -4,19 +4,20 @@
  * code of at most 80 characters or null; a whole-number count. Nothing else of an error (no
  * stack, no other property) ever gets into a `Problem`, so this is all a failure shows outside.
  */
-import type { JobProblem } from './engine/index.js';
+import { isRecord } from './records.js';
 
-export type Problem = JobProblem;
 export type ProblemSide = 'left' | 'right';
+
+export interface Problem {
+  code: string | null;
+  paths: { path: string; side?: ProblemSide }[];
+  count: number;
+}
 
 const MAX_PATHS = 5;
 const MAX_PATH_LENGTH = 32768;
 const MAX_CODE_LENGTH = 80;
 const SAMPLE_SIZE = 5;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Cut by code points, so a code never ends in half a surrogate pair. */
 function cutCode(code: string): string {

@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { foldKey } from './engine/index.js';
 import { errorCode, type Failure, failure } from './failure.js';
 import { isWindows, pathApi } from './platform.js';
+import { isRecord } from './records.js';
 
 /** Link failures that mean the volume cannot make hard links at all, rather than a real error. */
 export const CANNOT_LINK_CODES: ReadonlySet<string> = new Set([
@@ -105,10 +106,6 @@ export function startWindowsPublicationWorker(): ChildProcess {
     ['-NoLogo', '-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command', script],
     { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] },
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class WindowsPublicationBridge {

@@ -7,12 +7,24 @@
  */
 import { randomUUID } from 'node:crypto';
 import { type PlanLike, type PlanSummary, safetyRisk, summarize } from '../public/actions.js';
-import type { Job, JobReview, JobReviewKind } from './engine/index.js';
+import type { Job } from './engine/index.js';
 import type { Problem } from './problem-context.js';
 
-export type Review = JobReview;
-export type ReviewKind = JobReviewKind;
-export type ReviewTrigger = Review['trigger'];
+export type ReviewKind =
+  'approval' | 'conflict' | 'blocked' | 'deletions' | 'suspicious' | 'error' | 'recovery' | 'skipped';
+export type ReviewTrigger = 'manual' | 'scheduled';
+
+/** A pending decision on a job, kept in the job's `review` until a fresh analysis settles it. */
+export interface Review {
+  id: string;
+  createdAt: string;
+  kind: ReviewKind;
+  reason: string;
+  trigger: ReviewTrigger;
+  summary: Record<string, unknown> | null;
+  error: string | null;
+  problem?: Problem;
+}
 
 export interface ReviewFields {
   kind: ReviewKind;

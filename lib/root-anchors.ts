@@ -17,12 +17,14 @@ import { randomBytes } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, unlink } from 'node:fs/promises';
-import { foldKey } from './engine/fold.js';
-import type { RootAnchor } from './engine/job.js';
+// The engine's inner module, not its entry: the engine itself imports this module.
+import { samePath } from './engine/paths.js';
 import { failure } from './failure.js';
-import { isWindows, pathApi } from './platform.js';
+import { readPrefix } from './io.js';
+import { pathApi } from './platform.js';
+import { isRecord } from './records.js';
 
-// The engine's history folder; spelled here so this module needs nothing else of the engine.
+// The engine's history folder, spelled here to keep this module off the engine's entry.
 const HISTORY_DIR = '.quillstead-history';
 const ANCHOR_RELATIVE = /^\.quillstead-history\/\.root-[0-9a-f]{32}\.json$/;
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -30,19 +32,16 @@ const MAX_ANCHOR_BYTES = 512;
 
 const UNAVAILABLE = 'The folder identifier could not be saved. Check write access and try again.';
 
+/** The reference a job keeps to one root's anchor file; `relative` uses `/`. */
+export interface RootAnchor {
+  version: 1;
+  root: string;
+  relative: string;
+  token: string;
+}
+
 export type LinkCheck = (target: string) => void | Promise<void>;
 export type RootGuard = () => void | Promise<void>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sameRoot(recorded: string, root: string): boolean {
-  const api = pathApi();
-  const a = api.resolve(recorded);
-  const b = api.resolve(root);
-  return isWindows() ? foldKey(a) === foldKey(b) : a === b;
-}
 
 function anchorPath(root: string, relative: string): string {
   return pathApi().join(root, ...relative.split('/'));
@@ -73,7 +72,7 @@ function wellFormed(anchor: unknown, root: string): anchor is RootAnchor {
     isRecord(anchor) &&
     anchor.version === 1 &&
     typeof anchor.root === 'string' &&
-    sameRoot(anchor.root, root) &&
+    samePath(anchor.root, root) &&
     typeof anchor.relative === 'string' &&
     ANCHOR_RELATIVE.test(anchor.relative) &&
     typeof anchor.token === 'string' &&
@@ -90,17 +89,9 @@ async function readAnchor(root: string, anchor: RootAnchor, checkLinks: LinkChec
   const handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   try {
     if (!sameObject(before, await handle.stat({ bigint: true }))) return false;
-    const buffer = Buffer.alloc(MAX_ANCHOR_BYTES + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (length > MAX_ANCHOR_BYTES) return false;
-    const content: unknown = JSON.parse(
-      new TextDecoder('utf-8', { fatal: true }).decode(buffer.subarray(0, length)),
-    );
+    const bytes = await readPrefix(handle, MAX_ANCHOR_BYTES + 1);
+    if (bytes.length > MAX_ANCHOR_BYTES) return false;
+    const content: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     await checkLinks(file);
     const onDisk = await lstat(file, { bigint: true });
     const opened = await handle.stat({ bigint: true });

@@ -24,6 +24,7 @@ import type { Job } from './engine/index.js';
 import { errorCode, errorMessage } from './failure.js';
 import type { ProgressUpdate } from './operation.js';
 import { type Problem, problemContext } from './problem-context.js';
+import { isRecord } from './records.js';
 import { setReview } from './reviews.js';
 
 export type ScheduleStatus =
@@ -112,10 +113,6 @@ export const TICK_INTERVAL_MS = 1000;
 const INTERRUPTED_MESSAGE = 'The app closed during a scheduled run. Review history and analyze again.';
 const CANCELLED_CODE = 'OPERATION_CANCELLED';
 const HELD_STATUSES: ReadonlySet<string> = new Set(['awaiting-approval', 'attention', 'interrupted']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function instant(text: unknown): number | undefined {
   if (typeof text !== 'string' || text === '') return undefined;

@@ -5,7 +5,7 @@
  * and never reach the process or the disk through anything else.
  */
 
-import type { Job } from '../lib/engine/index.js';
+import type { Job, PlanAnnotations } from '../lib/engine/index.js';
 import { failure } from '../lib/failure.js';
 import type { ProgressUpdate } from '../lib/operation.js';
 import type { ScheduleLogRecord, Scheduler } from '../lib/scheduler.js';
@@ -17,7 +17,7 @@ import type { OperationGate } from './gate.js';
 export type ProgressSink = (update: ProgressUpdate) => void;
 
 /** A plan as the service handles it: an analysis plan, or another preview carrying a `type`. */
-export interface ServicePlan {
+export interface ServicePlan extends PlanAnnotations {
   id: string;
   jobId: string;
   createdAt: string;
@@ -28,11 +28,6 @@ export interface ServicePlan {
   rootIdentity?: readonly string[];
   deletionGuard?: unknown;
   changeGuard?: unknown;
-  reviewCompleted?: boolean;
-  trigger?: 'manual' | 'scheduled';
-  scheduledMode?: 'preview' | 'automatic';
-  scheduledAt?: string;
-  riskApproved?: boolean;
 }
 
 /** A stored run as the service reads it. */

@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { problemContext } from '../lib/problem-context.js';
+import { isRecord } from '../lib/records.js';
 
 export const MAX_BODY_BYTES = 1_048_576;
 
@@ -140,9 +141,7 @@ export async function readJsonBody(request: IncomingMessage): Promise<Record<str
   if (text.length === 0) return {};
   const parsed: unknown = JSON.parse(text);
   // Routes read named fields; a JSON value that is not an object carries none of them.
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : {};
+  return isRecord(parsed) ? parsed : {};
 }
 
 function screen(request: IncomingMessage, options: HandlerOptions): void {

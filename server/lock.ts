@@ -7,21 +7,12 @@ import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertNoLinks } from '../lib/engine/index.js';
 import { errorCode, failure } from '../lib/failure.js';
+import { processExists } from '../lib/store/index.js';
 
 export const LOCK_FILE = 'server.lock';
 
-/** Whether a process exists, without affecting it; other probe failures are passed on. */
-export function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ESRCH') return false;
-    if (code === 'EPERM') return true;
-    throw error;
-  }
-}
+// The store's lease asks the same question of its own lock file; one probe serves both.
+export { processExists };
 
 export interface DataLock {
   path: string;

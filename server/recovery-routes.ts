@@ -28,6 +28,7 @@ import {
   previewTemporaryCleanup,
 } from '../lib/recovery.js';
 import type { Baseline, SaveScope, StoreState } from '../lib/store/index.js';
+import type { CachedPlan } from './cache.js';
 import type { OperationKind } from './gate.js';
 import type { Route } from './http.js';
 
@@ -39,12 +40,7 @@ export interface RecoveryRouteStore extends RestoreStore {
 }
 
 /** Any plan the preview cache may hold: an analysis plan has no `type`. */
-export interface CachedPreview {
-  id: string;
-  jobId: string;
-  createdAt: string;
-  type?: string;
-}
+export type CachedPreview = CachedPlan;
 
 export interface RecoveryRouteOptions {
   store: RecoveryRouteStore;

@@ -6,15 +6,9 @@
 import { defaultSchedule, nextOccurrences, normalizeSchedule } from '../lib/cron.js';
 import { failure } from '../lib/failure.js';
 import { listReviews, reviewLabel, setReview } from '../lib/reviews.js';
-import {
-  findJob,
-  requestedJobId,
-  type ServiceContext,
-  type ServicePlan,
-  type ServiceRun,
-} from './context.js';
+import { findJob, requestedJobId, type ServiceContext, type ServiceRun } from './context.js';
 import type { Route } from './http.js';
-import { analyzeJob, reviewFailedAnalysis } from './routes-core.js';
+import { previewJob } from './routes-core.js';
 
 const HISTORY_LIMIT = 100;
 const LISTED_STEPS = 10;
@@ -43,13 +37,7 @@ async function reviewPreview(
 ) {
   const plan = await context.gate.exclusive('analyze', requestedJobId(body.jobId), async () => {
     const job = findJob(context.store, body.jobId);
-    let preview: ServicePlan;
-    try {
-      preview = await analyzeJob(context, job);
-    } catch (error) {
-      return reviewFailedAnalysis(context, job, error, 'A fresh analysis is required.');
-    }
-    context.cache.remember(preview);
+    const preview = await previewJob(context, job);
     preview.trigger = job.review?.trigger ?? defaultTrigger;
     preview.scheduledMode = 'preview';
     const scheduledAt = job.scheduleState?.lastScheduledAt;

@@ -44,7 +44,16 @@ export interface PlanIgnoredEntry extends IgnoredEntry {
   side: 'left' | 'right';
 }
 
-export interface Plan {
+/** What the service and the scheduler note on a plan after the analysis produced it. */
+export interface PlanAnnotations {
+  reviewCompleted?: boolean;
+  trigger?: 'manual' | 'scheduled';
+  scheduledMode?: 'preview' | 'automatic';
+  scheduledAt?: string;
+  riskApproved?: boolean;
+}
+
+export interface Plan extends PlanAnnotations {
   id: string;
   rootReconnected: boolean;
   deletionGuard: DeletionGuard;
@@ -62,12 +71,6 @@ export interface Plan {
   leftSignature: string;
   rightSignature: string;
   directories: { left: string[]; right: string[] };
-  // Set by callers after the analysis.
-  reviewCompleted?: boolean;
-  trigger?: 'manual' | 'scheduled';
-  scheduledMode?: 'preview' | 'automatic';
-  scheduledAt?: string;
-  riskApproved?: boolean;
 }
 
 /** A baseline as the analysis reads it: per path, the hashes and file ids both sides shared. */

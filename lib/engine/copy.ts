@@ -23,19 +23,14 @@ import { atomicRename, flushDirectory, flushFile } from '../io.js';
 import { currentOperation } from '../operation.js';
 import { pathApi } from '../platform.js';
 import { publishNewFile } from '../publication.js';
+import type { VersionRef } from '../store/index.js';
 import { type Fingerprint, fingerprint, statIdentity } from './fingerprint.js';
 import { HISTORY_DIR, TEMP_PREFIX } from './job.js';
 import { assertNoLinks, safePath, statOrNull } from './paths.js';
 
-/** A previous version kept in the history folder of a root. */
-export interface VersionRef {
-  /** The root in which the version lies: the root of the replaced or deleted file. */
-  root: string;
-  /** `.quillstead-history/` + run id + `/` + the file's relative path. */
-  relative: string;
-  hash: string;
-  size: number;
-}
+// The store keeps the record: `root` is the root of the replaced or deleted file, `relative` is
+// `.quillstead-history/` + run id + `/` + the file's relative path.
+export type { VersionRef };
 
 /** Fails when either root of the run lost its planned identity or became a link. */
 export type RunGuard = () => unknown;

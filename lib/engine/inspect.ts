@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { failure } from '../failure.js';
+import { readPrefix } from '../io.js';
 import type { Plan } from './analyze.js';
 import { assertExpected } from './copy.js';
 import { rootIds } from './identity.js';
@@ -49,14 +50,7 @@ async function readBounded(path: string): Promise<Buffer> {
   // Windows has no O_NOFOLLOW; there the link checks of assertExpected before and after refuse links.
   const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   try {
-    const buffer = Buffer.alloc(TEXT_PREVIEW_MAX_BYTES + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    return buffer.subarray(0, length);
+    return await readPrefix(handle, TEXT_PREVIEW_MAX_BYTES + 1);
   } finally {
     await handle.close();
   }

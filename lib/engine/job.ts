@@ -12,8 +12,14 @@ import {
   normalizeChangeGuard,
   normalizeDeletionGuard,
 } from '../../public/actions.js';
+import type { Schedule } from '../cron.js';
 import { failure } from '../failure.js';
 import { normalizeResources, type Resources } from '../operation.js';
+import type { Problem } from '../problem-context.js';
+import { isRecord } from '../records.js';
+import type { Review, ReviewKind } from '../reviews.js';
+import type { RootAnchor } from '../root-anchors.js';
+import type { ScheduleState, ScheduleStatus } from '../scheduler.js';
 
 /** Folder inside every root that keeps previous versions; never scanned. */
 export const HISTORY_DIR = '.quillstead-history';
@@ -36,52 +42,14 @@ const MAX_EXCLUDE_LENGTH = 200;
 
 export type JobMode = 'backup' | 'two-way';
 
-export interface JobSchedule {
-  enabled: boolean;
-  cron: string;
-  timeZone: string;
-  mode: 'preview' | 'automatic';
-}
-
-export type JobScheduleStatus =
-  'idle' | 'running' | 'success' | 'awaiting-approval' | 'attention' | 'error' | 'cancelled' | 'interrupted';
-
-export interface JobScheduleState {
-  status: JobScheduleStatus;
-  nextRunAt: string | null;
-  lastScheduledAt?: string;
-  lastStartedAt?: string;
-  lastFinishedAt?: string;
-  error?: string | null;
-  pendingPlanId?: string;
-}
-
-export interface JobProblem {
-  code: string | null;
-  paths: { path: string; side?: 'left' | 'right' }[];
-  count: number;
-}
-
-export type JobReviewKind =
-  'approval' | 'conflict' | 'blocked' | 'deletions' | 'suspicious' | 'error' | 'recovery' | 'skipped';
-
-export interface JobReview {
-  id: string;
-  createdAt: string;
-  kind: JobReviewKind;
-  reason: string;
-  trigger: 'manual' | 'scheduled';
-  summary: Record<string, unknown> | null;
-  error: string | null;
-  problem?: JobProblem;
-}
-
-export interface RootAnchor {
-  version: 1;
-  root: string;
-  relative: string;
-  token: string;
-}
+// The records below belong to the modules that maintain them; the job only carries them.
+export type JobSchedule = Schedule;
+export type JobScheduleStatus = ScheduleStatus;
+export type JobScheduleState = ScheduleState;
+export type JobProblem = Problem;
+export type JobReviewKind = ReviewKind;
+export type JobReview = Review;
+export type { RootAnchor };
 
 /** A saved job. Records of earlier versions may lack the guards and resources: readers apply defaults. */
 export interface Job {
@@ -118,10 +86,6 @@ export interface JobConfig {
   changeGuard: ChangeGuard;
   resources: Resources;
   excludes: string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Absent (or null) counts as empty text, so a missing field can never become the word "null". */

@@ -4,8 +4,9 @@
  * Guarantees:
  * - `safePath` only ever returns a path strictly inside its root, built from components that are
  *   safe on Windows whatever platform runs the service; it reads nothing from the disk.
- * - `within` ignores letter case on Windows only (fold keys), and never mistakes a sibling whose
- *   name starts like the root (C:\A and C:\AB) or a child named like "..notes" for the wrong side.
+ * - `within` and `samePath` ignore letter case on Windows only (fold keys); `within` never
+ *   mistakes a sibling whose name starts like the root (C:\A and C:\AB) or a child named like
+ *   "..notes" for the wrong side.
  * - `assertNoLinks` refuses a symbolic link or junction at any existing component of a path and
  *   names the first offending component; components that do not exist yet are not an error.
  * - `validateRoots` returns canonical real paths of two plain local folders that neither contain
@@ -40,6 +41,14 @@ export function statOrNullSync(target: string): Stats | null {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
+}
+
+/** Whether two paths name the same location: resolved, and by fold key on Windows. */
+export function samePath(a: string, b: string): boolean {
+  const api = pathApi();
+  const left = api.resolve(a);
+  const right = api.resolve(b);
+  return isWindows() ? foldKey(left) === foldKey(right) : left === right;
 }
 
 export function within(root: string, candidate: string): boolean {

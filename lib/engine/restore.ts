@@ -17,15 +17,13 @@
 import { randomUUID } from 'node:crypto';
 import type { PlanSummary } from '../../public/actions.js';
 import { errorMessage, failure } from '../failure.js';
-import { isWindows, pathApi } from '../platform.js';
 import { setReview } from '../reviews.js';
 import type { Run, RunStep, SaveScope, StepPhase, StoreState, VersionRef } from '../store/index.js';
 import { assertExpected, verifiedCopy } from './copy.js';
 import { type Fingerprint, fingerprint } from './fingerprint.js';
-import { foldKey } from './fold.js';
 import { assertRoots, rootIds } from './identity.js';
 import { HISTORY_DIR } from './job.js';
-import { assertNoLinks, safePath } from './paths.js';
+import { assertNoLinks, safePath, samePath } from './paths.js';
 
 export const RESTORE_PLAN_LIFETIME_MS = 30 * 60 * 1000;
 
@@ -50,13 +48,6 @@ export interface RestoreStore {
   checkpoint?: (event: string, detail: { runId: string; changeId: string; path: string }) => unknown;
 }
 
-function sameRoot(a: string, b: string): boolean {
-  const api = pathApi();
-  const left = api.resolve(a);
-  const right = api.resolve(b);
-  return isWindows() ? foldKey(left) === foldKey(right) : left === right;
-}
-
 export async function previewRestore(
   store: Pick<RestoreStore, 'state'>,
   runId: unknown,
@@ -72,7 +63,7 @@ export async function previewRestore(
   if (
     typeof reference.root !== 'string' ||
     typeof step.root !== 'string' ||
-    !sameRoot(reference.root, step.root) ||
+    !samePath(reference.root, step.root) ||
     reference.relative !== `${HISTORY_DIR}/${run.id}/${step.path}`
   ) {
     throw failure('Invalid previous version reference.');

@@ -16,16 +16,16 @@ import {
   assertNoLinks,
   type Fingerprint,
   fingerprint,
-  foldKey,
   HISTORY_DIR,
   safePath,
+  samePath,
   statIdentity,
   statOrNull,
   TEMP_PREFIX,
   within,
 } from '../engine/index.js';
 import { failure } from '../failure.js';
-import { isWindows, pathApi } from '../platform.js';
+import { pathApi } from '../platform.js';
 import type { Run, RunStep, VersionRef } from '../store/index.js';
 
 /** A fingerprint made by the recovery center: the file's hard-link count comes with it. */
@@ -35,13 +35,6 @@ export interface LinkedFingerprint extends Fingerprint {
 
 const NOT_INDEPENDENT = 'The path is not an independent regular file.';
 const TEMPORARY_NAME = new RegExp(`^${TEMP_PREFIX.replace(/[.]/g, '\\.')}[0-9a-f-]{36}$`);
-
-function samePath(a: string, b: string): boolean {
-  const api = pathApi();
-  const left = api.resolve(a);
-  const right = api.resolve(b);
-  return isWindows() ? foldKey(left) === foldKey(right) : left === right;
-}
 
 /** The identity of the folder at `root` now, after the path and type checks of a recorded root. */
 export async function currentRootIdentity(root: unknown): Promise<string> {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { atomicRename, flushDirectory, flushFile } from '../../lib/io.js';
+import { atomicRename, flushDirectory, flushFile, readPrefix } from '../../lib/io.js';
 import { setPlatformForTesting } from '../../lib/platform.js';
 import { tempDir } from '../helpers.js';
 
@@ -137,5 +138,27 @@ describe('flushFile and flushDirectory', () => {
     setPlatformForTesting('win32');
     // Not even opened: a missing folder is no error there.
     await flushDirectory(join(dir, 'missing'));
+  });
+});
+
+describe('readPrefix', () => {
+  it('returns the whole of a short file and exactly the limit of a longer one', async (t) => {
+    const dir = tempDir(t);
+    const cases: [content: string, limit: number, expected: string][] = [
+      ['', 4, ''],
+      ['abc', 4, 'abc'],
+      ['abcd', 4, 'abcd'],
+      ['abcdefgh', 4, 'abcd'],
+    ];
+    for (const [index, [content, limit, expected]] of cases.entries()) {
+      const file = join(dir, `file-${index}`);
+      writeFileSync(file, content);
+      const handle = await open(file, 'r');
+      try {
+        assert.equal((await readPrefix(handle, limit)).toString('utf8'), expected, content);
+      } finally {
+        await handle.close();
+      }
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
   type ScheduleState,
 } from '../../lib/scheduler.js';
 import { Store } from '../../lib/store/index.js';
+import { jobRecord, reviewRecord } from '../fixtures.js';
 import { siblingScript, tempDir } from '../helpers.js';
 
 const INTERRUPTED_LOG = 'The app closed during a scheduled run. Review history and analyze again.';
@@ -72,17 +73,8 @@ function gate() {
 }
 
 function makeJob(id: string, schedule: Partial<Job['schedule']> = {}, state?: Partial<ScheduleState>): Job {
-  const job = {
-    id,
-    name: `Job ${id}`,
-    left: `/data/${id}/left`,
-    right: `/data/${id}/right`,
-    mode: 'backup',
-    propagateDeletes: false,
-    excludes: [],
-    createdAt: '2026-01-01T00:00:00.000Z',
-    schedule: { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview', ...schedule },
-  } as Job;
+  const job = jobRecord(id);
+  job.schedule = { ...job.schedule, ...schedule };
   if (state) job.scheduleState = { status: 'idle', nextRunAt: null, ...state };
   return job;
 }
@@ -145,15 +137,11 @@ describe('start-up pass', () => {
       {},
       { status: 'awaiting-approval', nextRunAt: '2026-09-24T11:00:00.000Z' },
     );
-    reviewed.review = {
-      id: 'r-1',
+    reviewed.review = reviewRecord({
       createdAt: '2026-09-01T00:00:00.000Z',
       kind: 'conflict',
       reason: '1 file needs a choice.',
-      trigger: 'scheduled',
-      summary: null,
-      error: null,
-    };
+    });
     jobs.push(reviewed);
     const { store, scheduler } = fixture(jobs);
     store.state.scheduleRuns = [
@@ -330,15 +318,7 @@ describe('firing occurrences', () => {
 
   test('a pending review holds a job; once cleared, the held occurrences fire as one run', async () => {
     const job = makeJob('held', {}, { status: 'awaiting-approval', nextRunAt: '2026-09-24T06:00:00.000Z' });
-    job.review = {
-      id: 'r-1',
-      createdAt: '2026-09-24T05:30:00.000Z',
-      kind: 'approval',
-      reason: 'The preview is waiting for your approval.',
-      trigger: 'scheduled',
-      summary: null,
-      error: null,
-    };
+    job.review = reviewRecord({ createdAt: '2026-09-24T05:30:00.000Z' });
     const f = fixture([job]);
     await f.scheduler.tick();
     assert.deepEqual(f.ran, []);

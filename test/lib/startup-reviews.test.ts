@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Job, JobReview } from '../../lib/engine/index.js';
+import type { Job } from '../../lib/engine/index.js';
 import { recoverStartupReviews, type StartupReviewState } from '../../lib/startup-reviews.js';
+import { jobRecord, reviewRecord } from '../fixtures.js';
 
 const CLOSED = 'The app closed during an operation. Review files and history before continuing.';
 const UNCERTAIN = 'Saving did not complete. Review history before continuing.';
@@ -11,19 +12,13 @@ const RUN_INTERRUPTED =
   'The app was interrupted. Review history and analyze again; it will not resume automatically.';
 
 function makeJob(id: string, extra: Partial<Job> = {}): Job {
-  return {
-    id,
-    name: `Job ${id}`,
-    left: `/data/${id}/left`,
-    right: `/data/${id}/right`,
+  return jobRecord(id, {
     mode: 'two-way',
     propagateDeletes: true,
-    excludes: [],
-    createdAt: '2026-01-01T00:00:00.000Z',
     schedule: { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'automatic' },
     scheduleState: { status: 'success', nextRunAt: '2026-09-24T11:00:00.000Z' },
     ...extra,
-  };
+  });
 }
 
 function run(id: string, jobId: string, extra: Record<string, unknown> = {}) {
@@ -51,15 +46,11 @@ function reviewOf(job: Job) {
 
 describe('unfinished work', () => {
   test('a clean end, or an idle end without unfinished runs, changes nothing', () => {
-    const earlier: JobReview = {
-      id: 'r-1',
+    const earlier = reviewRecord({
       createdAt: '2026-09-01T00:00:00.000Z',
       kind: 'conflict',
       reason: '1 file needs a choice.',
-      trigger: 'scheduled',
-      summary: null,
-      error: null,
-    };
+    });
     const s = state([makeJob('A', { review: earlier }), makeJob('B')], {
       history: [
         run('r2', 'A', { status: 'error', error: 'Disk full.' }),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Job } from '../../lib/engine/index.js';
 import type { ServicePlan } from '../../server/context.js';
+import { emptyPreview, reviewRecord } from '../fixtures.js';
 import { tempDir } from '../helpers.js';
 import { type Service, startService, until } from './service.js';
 
@@ -140,15 +141,7 @@ describe('review and schedule previews', () => {
     for (const [path, reviewTrigger, expected] of cases) {
       delete job.review;
       if (reviewTrigger) {
-        job.review = {
-          id: 'r',
-          createdAt: '2026-01-01T00:00:00.000Z',
-          kind: 'approval',
-          reason: 'The preview is waiting for your approval.',
-          trigger: reviewTrigger,
-          summary: null,
-          error: null,
-        };
+        job.review = reviewRecord({ id: 'r', trigger: reviewTrigger });
       }
       const answer = await service.post(path, { jobId: job.id });
       assert.equal(answer.status, 200, answer.text);
@@ -304,12 +297,7 @@ describe('an automatic scheduled occurrence without anything that needs a person
     job.schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'automatic' };
     job.scheduleState = { status: 'idle', nextRunAt: new Date(Date.now() - 60_000).toISOString() };
     delete job.review;
-    service.app.remember({
-      id: 'other',
-      jobId: 'x',
-      createdAt: new Date().toISOString(),
-      entries: [],
-    } as never);
+    service.app.remember(emptyPreview('x', 'other'));
     await service.app.scheduler.tick();
     const [record] = service.app.store.state.scheduleRuns ?? [];
     assert.equal(record?.status, 'success', record?.error);

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Job } from '../../lib/engine/index.js';
 import { Store } from '../../lib/store/index.js';
 import { createApp, requestedPort } from '../../server/index.js';
+import { emptySummary, reviewRecord } from '../fixtures.js';
 import { tempDir } from '../helpers.js';
 import { send, startService, until } from './service.js';
 
@@ -163,15 +164,7 @@ describe('the gate inside the service', () => {
       schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
       createdAt: '2026-01-01T00:00:00.000Z',
       rootBinding: ['1:1', '1:2'],
-      review: {
-        id: 'rev',
-        createdAt: '2026-01-01T00:00:00.000Z',
-        kind: 'approval',
-        reason: 'The preview is waiting for your approval.',
-        trigger: 'scheduled',
-        summary: null,
-        error: null,
-      },
+      review: reviewRecord({ id: 'rev' }),
       scheduleState: { status: 'awaiting-approval', nextRunAt: null, pendingPlanId: 'old-plan' },
     };
     store.state.jobs.push(job);
@@ -181,18 +174,7 @@ describe('the gate inside the service', () => {
       jobId: 'j',
       createdAt: new Date().toISOString(),
       entries: [],
-      summary: {
-        total: 0,
-        copies: 0,
-        updates: 0,
-        deletions: 0,
-        conflicts: 0,
-        equal: 0,
-        blocked: 0,
-        kept: 0,
-        skipped: 0,
-        bytes: 0,
-      },
+      summary: emptySummary(),
       rootReconnected: false,
       rootIdentity: ['1:1', '1:2'],
     };

@@ -4,55 +4,27 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { ScheduleLogRecord } from '../../lib/scheduler.js';
 import type { Run, RunStep } from '../../lib/store/index.js';
+import { emptyPreview, runRecord, stepRecord } from '../fixtures.js';
 import { tempDir } from '../helpers.js';
 import { type Service, startService } from './service.js';
 
-const SUMMARY = {
-  total: 0,
-  copies: 0,
-  updates: 0,
-  deletions: 0,
-  conflicts: 0,
-  equal: 0,
-  blocked: 0,
-  kept: 0,
-  skipped: 0,
-  bytes: 0,
-};
-
 function step(index: number, status: 'pending' | 'done'): RunStep {
-  return {
+  return stepRecord({
     id: `s${index}`,
     path: `file-${index}.txt`,
-    action: 'copy-right',
     root: '/r',
-    rootIdentity: '1:2',
     status,
     phase: status === 'done' ? 'verified' : 'intent',
-    version: null,
-    before: null,
-    after: null,
-    plannedVersion: null,
-  };
+  });
 }
 
 function run(id: string, jobId: string, changes: RunStep[] = []): Run {
-  return {
+  return runRecord({
     id,
     jobId,
-    jobName: 'Job',
-    mode: 'backup',
-    trigger: 'manual',
-    approval: 'manual',
-    startedAt: '2026-01-01T00:00:00.000Z',
-    status: 'success',
-    summary: SUMMARY,
-    skipped: 0,
-    rootReconnected: false,
-    riskApproval: null,
     plannedActions: changes.map((change) => ({ path: change.path, action: change.action })),
     changes,
-  };
+  });
 }
 
 async function savedJob(service: Service, t: { after(fn: () => unknown): void }) {
@@ -133,12 +105,7 @@ describe('switching and checking schedules', () => {
     const job = await savedJob(service, t);
     const stored = service.app.store.state.jobs[0]!;
     stored.schedule = { enabled: false, cron: '30 * * * *', timeZone: 'UTC', mode: 'automatic' };
-    service.app.remember({
-      id: 'p',
-      jobId: job.id,
-      createdAt: new Date().toISOString(),
-      entries: [],
-    } as never);
+    service.app.remember(emptyPreview(job.id));
 
     const on = await service.post('/api/schedules/toggle', { jobId: job.id, enabled: true });
     assert.equal(on.status, 200);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setPlatformForTesting } from '../../lib/platform.js';
 import { Store } from '../../lib/store/index.js';
+import { emptyPreview } from '../fixtures.js';
 import { tempDir } from '../helpers.js';
 import { send, startService, until } from './service.js';
 
@@ -408,12 +409,7 @@ describe('saving, checking and deleting jobs', () => {
     store.state.baselines[job.id] = {
       a: { left: 'a'.repeat(64), right: null, leftFileId: null, rightFileId: null },
     };
-    service.app.remember({
-      id: 'p',
-      jobId: job.id,
-      createdAt: new Date().toISOString(),
-      entries: [],
-    } as never);
+    service.app.remember(emptyPreview(job.id));
     assert.equal((await service.post('/api/jobs/delete', { id: 'unknown' })).body.error, 'Job not found.');
     const answer = await service.post('/api/jobs/delete', { id: job.id });
     assert.equal(answer.status, 200);
@@ -443,7 +439,7 @@ describe('sync refusals', () => {
 
   test('a refused sync leaves its plan in the cache', async (t) => {
     const service = await startService(t);
-    service.app.remember({ id: 'p', jobId: 'j', createdAt: new Date().toISOString(), entries: [] } as never);
+    service.app.remember(emptyPreview('j'));
     let release: () => void = () => {};
     const running = service.app.exclusive(
       'save',

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
-import { assertNoLinks, safePath, statOrNull, validateRoots, within } from '../../../lib/engine/index.js';
+import {
+  assertNoLinks,
+  safePath,
+  samePath,
+  statOrNull,
+  validateRoots,
+  within,
+} from '../../../lib/engine/index.js';
 import { errorCode } from '../../../lib/failure.js';
 import { setPlatformForTesting } from '../../../lib/platform.js';
 import { tempDir } from '../../helpers.js';
@@ -119,6 +126,24 @@ describe('within', () => {
     ];
     for (const [root, candidate, expected] of cases)
       assert.equal(within(root, candidate), expected, `${root} ${candidate}`);
+  });
+});
+
+describe('samePath', () => {
+  test('compares resolved paths, ignoring letter case on Windows only', () => {
+    const cases: [NodeJS.Platform | undefined, string, string, boolean][] = [
+      [undefined, '/a/b', '/a/b/', true],
+      [undefined, '/a/b', '/a/c/../b', true],
+      [undefined, '/a/b', '/a/B', false],
+      [undefined, '/a/b', '/a/b/c', false],
+      ['win32', 'C:\\Data\\Straße', 'c:/data/STRASSE', true],
+      ['win32', 'C:\\Data', 'D:\\Data', false],
+      ['win32', 'C:\\Data', 'C:\\Data\\x', false],
+    ];
+    for (const [platform, a, b, expected] of cases) {
+      setPlatformForTesting(platform === 'win32' ? 'win32' : undefined);
+      assert.equal(samePath(a, b), expected, `${a} ${b}`);
+    }
   });
 });
 

@@ -4,25 +4,9 @@ import { test } from 'node:test';
 import { setPlatformForTesting } from '../../../lib/platform.js';
 import { temporaryFor, versionFor } from '../../../lib/recovery.js';
 import type { RunStep } from '../../../lib/store/index.js';
+import { stepRecord } from '../../fixtures.js';
 
 const INVALID = 'Invalid temporary file reference.';
-
-function stepOf(fields: Partial<RunStep>): RunStep {
-  return {
-    id: 's',
-    path: 'docs/a.txt',
-    action: 'copy-right',
-    root: '/data/right',
-    rootIdentity: '1:2',
-    status: 'pending',
-    phase: 'intent',
-    version: null,
-    before: null,
-    after: null,
-    plannedVersion: null,
-    ...fields,
-  };
-}
 
 test('temporary references: only the recorded name beside the target, letter case per platform', (t) => {
   t.after(() => setPlatformForTesting());
@@ -55,12 +39,12 @@ test('temporary references: only the recorded name beside the target, letter cas
   ];
   for (const [platform, root, temporary, expected] of cases) {
     setPlatformForTesting(platform);
-    const step = stepOf({ root, temporary });
+    const step = stepRecord({ root, temporary });
     if (expected === INVALID) assert.throws(() => temporaryFor(step), { message: INVALID }, temporary);
     else assert.equal(temporaryFor(step), expected, temporary);
   }
   setPlatformForTesting();
-  assert.equal(temporaryFor(stepOf({})), null);
+  assert.equal(temporaryFor(stepRecord({})), null);
 });
 
 test('version references must name this run, this path and this folder', (t) => {
@@ -107,7 +91,7 @@ test('version references must name this run, this path and this folder', (t) => 
   ];
   for (const [platform, root, fields, accepted] of cases) {
     setPlatformForTesting(platform);
-    const step = stepOf({ root, ...fields });
+    const step = stepRecord({ root, ...fields });
     if (accepted) assert.ok(versionFor({ id: runId }, step), JSON.stringify(fields));
     else {
       assert.throws(
@@ -118,5 +102,5 @@ test('version references must name this run, this path and this folder', (t) => 
     }
   }
   setPlatformForTesting();
-  assert.equal(versionFor({ id: runId }, stepOf({})), null);
+  assert.equal(versionFor({ id: runId }, stepRecord({})), null);
 });

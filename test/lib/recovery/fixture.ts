@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { Fingerprint } from '../../../lib/engine/index.js';
 import { analyze, execute, HISTORY_DIR, TEMP_PREFIX } from '../../../lib/engine/index.js';
 import type { Run, RunStep, StepAction } from '../../../lib/store/index.js';
+import { runRecord } from '../../fixtures.js';
 import { type TestContextLike, tempDir } from '../../helpers.js';
 import { type Fixture, type FixtureOptions, openFixture, sha } from '../engine/run-fixture.js';
 
@@ -77,34 +78,15 @@ export function step(runId: string, fields: StepFields): RunStep {
 
 /** A run as the execution records it, put at the front of the history. */
 export function addRun(fixture: Fixture, fields: Partial<Run> & { id?: string } = {}): Run {
-  const run: Run = {
+  const run = runRecord({
     id: fields.id ?? randomUUID(),
     jobId: fixture.job.id,
     jobName: fixture.job.name,
     mode: fixture.job.mode,
-    trigger: 'manual',
-    approval: 'manual',
     startedAt: '2026-03-01T10:00:00.000Z',
     status: 'error',
-    summary: {
-      total: 0,
-      copies: 0,
-      updates: 0,
-      deletions: 0,
-      conflicts: 0,
-      equal: 0,
-      blocked: 0,
-      kept: 0,
-      skipped: 0,
-      bytes: 0,
-    },
-    skipped: 0,
-    plannedActions: [],
-    rootReconnected: false,
-    riskApproval: null,
-    changes: [],
     ...fields,
-  };
+  });
   fixture.store.state.history.unshift(run);
   return run;
 }
