@@ -3,7 +3,8 @@
  * (100,000 of 4 KiB) and a tree of a few large ones (8 of 256 MiB), each scanned with `scanTree`
  * at 1, 2 and 4 parallel reads. Prints files/s and MB/s for each, the same for `sha256sum`
  * (`find … -print0 | xargs -0 -P4 sha256sum` for the small files, one `sha256sum` per large file),
- * the peak memory of the process during each scan and the longest stall of the event loop.
+ * the peak memory of each scan (run in a process of its own, reader threads included) and the
+ * longest stall of its event loop.
  *
  * Run: node --import tsx bench/scan.ts [--small N] [--large N] [--large-mib N]
  *      (trees under bench/.work or $CORVESSA_BENCH_DIR, deleted at the end)
@@ -44,6 +45,11 @@ function buildSmallTree(root: string): void {
     randomFillSync(content);
     writeFileSync(join(folder, `file-${index}.dat`), content);
   }
+}
+
+function buildWarmUpTree(root: string): void {
+  mkdirSync(root, { recursive: true });
+  for (let index = 0; index < 100; index++) writeFileSync(join(root, `file-${index}.dat`), String(index));
 }
 
 function buildLargeTree(root: string): void {
@@ -89,23 +95,37 @@ interface ScanFigures {
   maxStallMs: number;
 }
 
-async function timeScan(root: string, readConcurrency: number, expectedFiles: number): Promise<ScanFigures> {
-  let peakRss = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 5);
+/**
+ * One measured scan in a fresh process, so that its peak memory is its own: the process first
+ * scans one small folder to start its reader threads, then the whole tree.
+ */
+function timeScan(root: string, warmUp: string, readConcurrency: number, expectedFiles: number): ScanFigures {
+  const result = spawnSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--child', root, warmUp, String(readConcurrency)],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`The scan process failed with status ${result.status}`);
+  const figures = JSON.parse(result.stdout) as ScanFigures & { files: number };
+  if (figures.files !== expectedFiles)
+    throw new Error(`Scanned ${figures.files} files, expected ${expectedFiles}.`);
+  return figures;
+}
+
+async function child(root: string, warmUp: string, readConcurrency: number): Promise<void> {
+  const operation = () => new Operation({ readConcurrency });
+  await operation().run(() => scanTree(warmUp, []));
   const stalls = monitorEventLoopDelay({ resolution: 5 });
   stalls.enable();
   const start = process.hrtime.bigint();
-  const snapshot = await new Operation({ readConcurrency }).run(() => scanTree(root, []));
+  const snapshot = await operation().run(() => scanTree(root, []));
   const elapsed = seconds(start);
   stalls.disable();
-  clearInterval(sampler);
-  peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  if (snapshot.files.size !== expectedFiles) {
-    throw new Error(`Scanned ${snapshot.files.size} files, expected ${expectedFiles}.`);
-  }
-  return { seconds: elapsed, peakRssMB: peakRss / MB, maxStallMs: stalls.max / 1e6 };
+  // maxRSS is in kilobytes and covers the whole process, reader threads included.
+  const peakRssMB = (process.resourceUsage().maxRSS * 1024) / MB;
+  process.stdout.write(
+    JSON.stringify({ files: snapshot.files.size, seconds: elapsed, peakRssMB, maxStallMs: stalls.max / 1e6 }),
+  );
 }
 
 function line(label: string, files: number, bytes: number, time: number, extra = ''): void {
@@ -116,20 +136,19 @@ function line(label: string, files: number, bytes: number, time: number, extra =
   );
 }
 
-async function measure(
+function measure(
   title: string,
   root: string,
+  warmUp: string,
   files: number,
   bytes: number,
   baseline: () => void,
-): Promise<void> {
+): void {
   console.log(`${title}: ${files.toLocaleString('en')} files, ${(bytes / MB).toFixed(0)} MB`);
   const reference = timeBaseline(baseline);
   line('sha256sum', files, bytes, reference);
-  // One scan to warm the reader threads and the cache of this process, not counted.
-  await timeScan(root, 4, files);
   for (const readConcurrency of PARALLELISM) {
-    const figures = await timeScan(root, readConcurrency, files);
+    const figures = timeScan(root, warmUp, readConcurrency, files);
     const ratio = `${(reference / figures.seconds).toFixed(2)}× sha256sum`;
     line(
       `scanTree, ${readConcurrency} parallel`,
@@ -149,16 +168,18 @@ async function main(): Promise<void> {
     console.log(`Building trees under ${workDir} …`);
     buildSmallTree(small);
     buildLargeTree(large);
+    const warmUp = join(workDir, 'warm-up');
+    buildWarmUpTree(warmUp);
     console.log(
-      `Node ${process.version}; RSS before scanning ${(process.memoryUsage.rss() / MB).toFixed(0)} MB (peak RSS includes the reader threads).`,
+      `Node ${process.version}; each scan runs in a process of its own (peak RSS includes its reader threads).`,
     );
-    await measure('Small files', small, SMALL_FILES, SMALL_FILES * SMALL_BYTES, () => {
+    measure('Small files', small, warmUp, SMALL_FILES, SMALL_FILES * SMALL_BYTES, () => {
       spawnSync('sh', ['-c', 'find . -type f -print0 | xargs -0 -P4 sha256sum > /dev/null'], {
         cwd: small,
         stdio: ['ignore', 'ignore', 'inherit'],
       });
     });
-    await measure('Large files', large, LARGE_FILES, LARGE_FILES * LARGE_BYTES, () => {
+    measure('Large files', large, warmUp, LARGE_FILES, LARGE_FILES * LARGE_BYTES, () => {
       for (let index = 0; index < LARGE_FILES; index++) run('sha256sum', [join(large, `large-${index}.bin`)]);
     });
   } finally {
@@ -166,4 +187,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[2] === '--child') await child(process.argv[3], process.argv[4], Number(process.argv[5]));
+else await main();

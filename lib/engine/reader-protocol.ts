@@ -2,9 +2,10 @@
  * The messages between the main thread and a reader thread.
  *
  * Each thread shares a small control block with the main thread: the main thread counts the
- * chunks it has accounted for in ACKS (never reset, like the reader's count of reported chunks)
- * and raises STOP to end the queued tasks early; the reader waits on ACKS and is woken there for
- * both.
+ * chunks it has accounted for in ACKS (never reset, like the reader's count of reported chunks),
+ * and writes to STOP the number of the last task to end early: tasks are numbered in the order
+ * they are queued, so a stop never reaches a task queued after it. The reader waits on ACKS and
+ * is woken there for both.
  */
 import type { Listing } from './directory-listing.js';
 import type { CarriedError, Fingerprint } from './fingerprint-read.js';
@@ -22,6 +23,7 @@ export interface ReaderSetup {
 /** Files to read one after another with one pooled buffer, which comes back with the last report. */
 export interface ReadTask {
   type: 'read';
+  id: number;
   paths: string[];
   /** How many reported chunks may be unacknowledged before the reader waits. */
   lookahead: number;
@@ -30,6 +32,7 @@ export interface ReadTask {
 
 export interface ListTask {
   type: 'list';
+  id: number;
   path: string;
   separator: string;
 }

@@ -4,8 +4,8 @@
  * Guarantees:
  * - A thread runs one task at a time. A task settles only after the thread has ended it and every
  *   report has been handled in order, so no read is running once its caller sees the outcome.
- * - A read task borrows one 1 MiB buffer and owns it alone until it ends. A busy thread passes it
- *   on to its next queued task; an idle thread hands its buffers back to `hashBuffers`, which keeps
+ * - A read task borrows one 1 MiB buffer and owns it alone until it ends; the thread passes it on
+ *   to its later tasks and hands it back to `hashBuffers` when it is released, and the pool keeps
  *   at most two between reads however many threads ran.
  * - Idle threads never keep the process alive and are closed after half a minute without work.
  */
@@ -67,7 +67,8 @@ export class ReaderThread {
   private readonly control: Int32Array;
   private broken: Error | null = null;
   private readonly running: RunningTask[] = [];
-  /** Buffers of ended tasks, kept for the tasks still to come while the thread is busy. */
+  private lastTask = 0;
+  /** Buffers of ended tasks, kept for the next tasks until the thread is released. */
   private readonly spare: ArrayBuffer[] = [];
   private chain: Promise<void> = Promise.resolve();
 
@@ -94,9 +95,10 @@ export class ReaderThread {
     void this.worker.terminate();
   }
 
-  /** Ends the running read tasks at their next file or chunk. */
-  stop(): void {
-    Atomics.store(this.control, CONTROL_STOP, 1);
+  /** Ends the read tasks queued so far (or those up to `lastTask`) at their next file or chunk. */
+  stop(lastTask = this.lastTask): void {
+    const current = Atomics.load(this.control, CONTROL_STOP);
+    if (lastTask > current) Atomics.store(this.control, CONTROL_STOP, lastTask);
     Atomics.notify(this.control, CONTROL_ACKS);
   }
 
@@ -105,13 +107,8 @@ export class ReaderThread {
     Atomics.notify(this.control, CONTROL_ACKS);
   }
 
-  /** A thread with queued tasks keeps its buffers for them; an idle one hands them all back. */
-  private keepOrReturn(buffer: ArrayBuffer): void {
-    if (this.running.length > 0) {
-      this.spare.push(buffer);
-      return;
-    }
-    returnBuffer(buffer);
+  /** Hands the buffers this thread kept for its next tasks back to the shared pool. */
+  returnBuffers(): void {
     for (const kept of this.spare.splice(0)) returnBuffer(kept);
   }
 
@@ -128,9 +125,7 @@ export class ReaderThread {
     for (const task of this.running.splice(0)) task.abandon(this.broken);
   }
 
-  private enqueue(task: RunningTask, message: unknown, transfer: ArrayBuffer[] = []): void {
-    // A stop ends the tasks queued at the time; a task queued on an idle thread starts afresh.
-    if (this.running.length === 0) Atomics.store(this.control, CONTROL_STOP, 0);
+  private enqueue(task: RunningTask, message: object, transfer: ArrayBuffer[] = []): void {
     this.running.push(task);
     this.worker.ref();
     this.worker.postMessage(message, transfer);
@@ -148,7 +143,8 @@ export class ReaderThread {
         },
         abandon: reject,
       };
-      this.enqueue(task, { type: 'list', path, separator });
+      this.lastTask += 1;
+      this.enqueue(task, { type: 'list', id: this.lastTask, path, separator });
     });
   }
 
@@ -164,6 +160,8 @@ export class ReaderThread {
     handle: (item: FileItem) => void | Promise<void>,
   ): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
+    this.lastTask += 1;
+    const id = this.lastTask;
     return new Promise<void>((resolve, reject) => {
       let firstFailure: unknown = null;
       let settled = false;
@@ -182,7 +180,7 @@ export class ReaderThread {
                   await reportChunk(bytes);
                 } catch (error) {
                   firstFailure = error;
-                  this.stop();
+                  this.stop(id);
                 }
               }
               // Acknowledged even after a failure: the count must stay in step with the reader's.
@@ -193,7 +191,7 @@ export class ReaderThread {
               await handle(item);
             } catch (error) {
               firstFailure = error;
-              this.stop();
+              this.stop(id);
             }
           }
         }
@@ -205,7 +203,7 @@ export class ReaderThread {
           const buffer = readReport.buffer;
           if (buffer) {
             this.chain = this.chain.then(() => {
-              this.keepOrReturn(buffer);
+              this.spare.push(buffer);
               settle();
             });
           }
@@ -216,7 +214,7 @@ export class ReaderThread {
         },
       };
       const buffer = this.spare.pop() ?? takeBuffer();
-      this.enqueue(task, { type: 'read', paths, lookahead, buffer }, [buffer]);
+      this.enqueue(task, { type: 'read', id, paths, lookahead, buffer }, [buffer]);
     });
   }
 }
@@ -240,6 +238,7 @@ export function acquireThread(): ReaderThread {
 }
 
 export function releaseThread(thread: ReaderThread): void {
+  thread.returnBuffers();
   if (!thread.usable || thread.hooks !== readerHooks || idleThreads.length >= IDLE_THREADS) {
     thread.terminate();
     return;

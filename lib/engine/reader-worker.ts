@@ -34,12 +34,14 @@ const control = new Int32Array(setup.control);
 const port = parentPort!;
 const fs: ReadFs = setup.hooks ? (await import(setup.hooks)).wrapReadFs(systemReadFs) : systemReadFs;
 
-const stopped = () => Atomics.load(control, CONTROL_STOP) !== 0;
+let currentTask = 0;
+const stopped = () => Atomics.load(control, CONTROL_STOP) >= currentTask;
 // Chunks reported over the thread's life; the main thread's ACKS counts the same chunks, so neither
 // is ever reset and a task queued behind another needs no handshake.
 let reported = 0;
 
 function read(task: ReadTask): void {
+  currentTask = task.id;
   const buffer = Buffer.from(task.buffer);
   let outbox: ReadItem[] = [];
   for (let index = 0; index < task.paths.length && !stopped(); index++) {

@@ -13,9 +13,10 @@
  *   walk or of a read, is the one reported; it stops the walk and the reading at their next step,
  *   and the scan settles only after every started read has ended. Nothing is kept on failure.
  *
- * The walk uses synchronous listings and status reads in short slices that yield to the event
- * loop, so requests keep being answered during a scan; fingerprints are read on reader threads
- * (see fingerprint.ts) in groups of small files, to keep the cost per file low.
+ * Listings and their status reads run on a reader thread, one directory at a time, and the walk
+ * yields to the event loop every few milliseconds, so requests keep being answered during a scan;
+ * fingerprints are read on further reader threads (fingerprint.ts, reader-threads.ts) in groups of
+ * small files, to keep the cost per file low.
  */
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { failure } from '../failure.js';

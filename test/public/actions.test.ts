@@ -21,9 +21,17 @@ function fp(hash: string, size = 10): Fingerprint {
   return { hash, size, mtime: 1, fileId: null, identity: `0:0:${size}:1:1` };
 }
 
-type EntryShape = [action: PlanAction, left: Fingerprint | null, right: Fingerprint | null, bothPath?: string];
+type EntryShape = [
+  action: PlanAction,
+  left: Fingerprint | null,
+  right: Fingerprint | null,
+  bothPath?: string,
+];
 
-function plan(shapes: EntryShape[], guards: { deletionGuard?: unknown; changeGuard?: unknown } = {}): PlanLike {
+function plan(
+  shapes: EntryShape[],
+  guards: { deletionGuard?: unknown; changeGuard?: unknown } = {},
+): PlanLike {
   const entries: PlanEntry[] = shapes.map(([action, left, right, bothPath], index) => ({
     id: String(index),
     path: `f${index}.txt`,
@@ -529,7 +537,9 @@ describe('safetyRisk', () => {
       ...repeat(11, LEFT_ONLY),
     ];
     // 10 deletions among 22 left files, against a 45% limit.
-    const risk = safetyRisk(plan(shapes, { deletionGuard: { enabled: true, maxCount: 100, maxPercent: 45 } }));
+    const risk = safetyRisk(
+      plan(shapes, { deletionGuard: { enabled: true, maxCount: 100, maxPercent: 45 } }),
+    );
     assert.equal(risk.triggered, true);
     assert.deepEqual(
       risk.reasons.map((reason) => [reason.code, reason.count, reason.message]),

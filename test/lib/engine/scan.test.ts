@@ -105,6 +105,10 @@ describe('fingerprints', () => {
       failsWith(CANCELLED, 'OPERATION_CANCELLED'),
     );
     assert.ok(cancelled.progress.bytesRead < size, `read ${cancelled.progress.bytesRead} of ${size} bytes`);
+    // The reader that was stopped mid-file serves the next read in full.
+    const again = new Operation({});
+    assert.equal((await again.run(() => fingerprint(path)))?.size, size);
+    assert.equal(again.progress.bytesRead, size);
   });
 });
 
@@ -315,6 +319,10 @@ describe('scanTree', () => {
       );
       assert.equal(reported, 5, 'no file is accepted after the request');
     }
+    // Readers stopped by the cancellation take part in the next scan as usual.
+    const snapshot = await new Operation({ readConcurrency: 4 }).run(() => scanTree(root, []));
+    assert.equal(snapshot.files.size, 400);
+    assert.equal(snapshot.files.get('d1/f1.txt')?.hash, sha256('1'));
   });
 
   test('passes every chunk through the operation once, with and without a bandwidth limit', async (t) => {
