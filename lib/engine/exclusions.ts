@@ -35,37 +35,112 @@ function simpleUpper(text: string): string {
   return result;
 }
 
-function globSource(pattern: string): string {
-  let source = '';
+type GlobToken =
+  | { kind: 'char'; char: string }
+  | { kind: 'one' } // ?: one character other than /
+  | { kind: 'star' } // *: any run without /
+  | { kind: 'globstar' } // **: any run
+  | { kind: 'globdir' }; // **/: nothing, or any run ending in /
+
+function globTokens(pattern: string): GlobToken[] {
+  const tokens: GlobToken[] = [];
   for (let index = 0; index < pattern.length; ) {
     if (pattern.startsWith('**/', index)) {
-      source += '(?:.*/)?';
+      tokens.push({ kind: 'globdir' });
       index += 3;
     } else if (pattern.startsWith('**', index)) {
-      source += '.*';
+      tokens.push({ kind: 'globstar' });
       index += 2;
     } else if (pattern[index] === '*') {
-      source += '[^/]*';
+      tokens.push({ kind: 'star' });
       index += 1;
     } else if (pattern[index] === '?') {
-      source += '[^/]';
+      tokens.push({ kind: 'one' });
       index += 1;
     } else {
       // Whole code points, so a character outside the basic plane stays one character.
-      const character = String.fromCodePoint(pattern.codePointAt(index)!);
-      source += character.replace(REGEX_SYNTAX, '\\$&');
-      index += character.length;
+      const char = String.fromCodePoint(pattern.codePointAt(index)!);
+      tokens.push({ kind: 'char', char });
+      index += char.length;
     }
+  }
+  return tokens;
+}
+
+function regexSource(tokens: readonly GlobToken[]): string {
+  let source = '';
+  for (const token of tokens) {
+    if (token.kind === 'globdir') source += '(?:.*/)?';
+    else if (token.kind === 'globstar') source += '.*';
+    else if (token.kind === 'star') source += '[^/]*';
+    else if (token.kind === 'one') source += '[^/]';
+    else source += token.char.replace(REGEX_SYNTAX, '\\$&');
   }
   return `^${source}$`;
 }
 
+function repeats(token: GlobToken): boolean {
+  return token.kind === 'star' || token.kind === 'globstar' || token.kind === 'globdir';
+}
+
+/**
+ * A matcher that simulates all positions of the pattern at once, so its cost grows with the
+ * candidate's length times the pattern's, never exponentially. A backtracking regular expression
+ * with several `*` can take practically forever on a long name that does not match, and patterns
+ * also arrive in imported profiles.
+ */
+function positionalMatcher(tokens: readonly GlobToken[]): GlobMatcher {
+  const size = tokens.length;
+  return {
+    test(candidate: string): boolean {
+      let active = new Uint8Array(size + 1);
+      let next = new Uint8Array(size + 1);
+      const close = (set: Uint8Array) => {
+        for (let index = 0; index < size; index++)
+          if (set[index] && repeats(tokens[index])) set[index + 1] = 1;
+      };
+      active[0] = 1;
+      close(active);
+      for (const char of candidate) {
+        next.fill(0);
+        let any = false;
+        for (let index = 0; index < size; index++) {
+          if (!active[index]) continue;
+          const token = tokens[index];
+          const slash = char === '/';
+          if (token.kind === 'char') {
+            if (token.char === char) next[index + 1] = 1;
+          } else if (token.kind === 'one') {
+            if (!slash) next[index + 1] = 1;
+          } else if (token.kind === 'star') {
+            if (!slash) next[index] = 1;
+          } else if (token.kind === 'globstar') {
+            next[index] = 1;
+          } else {
+            next[index] = 1;
+            if (slash) next[index + 1] = 1;
+          }
+        }
+        close(next);
+        for (let index = 0; index <= size; index++) if (next[index]) any = true;
+        if (!any) return false;
+        [active, next] = [next, active];
+      }
+      return active[size] === 1;
+    },
+  };
+}
+
 /**
  * Compiles a pattern for candidates that the caller has already mapped (upper-cased on Windows),
- * so a matcher built from many rules maps each candidate once.
+ * so a matcher built from many rules maps each candidate once. A pattern with at most one
+ * repeating wildcard runs as a regular expression (linear there, and fast); any other pattern
+ * runs on the positional matcher.
  */
-function compileGlob(pattern: string, ignoreCase: boolean): RegExp {
-  return new RegExp(globSource(ignoreCase ? simpleUpper(pattern) : pattern), 'u');
+function compileGlob(pattern: string, ignoreCase: boolean): GlobMatcher {
+  const tokens = globTokens(ignoreCase ? simpleUpper(pattern) : pattern);
+  if (tokens.filter(repeats).length <= 1) return new RegExp(regexSource(tokens), 'u');
+  return positionalMatcher(tokens);
 }
 
 export function globRegex(pattern: string): GlobMatcher {
@@ -79,7 +154,7 @@ export function globRegex(pattern: string): GlobMatcher {
 interface ExclusionRule {
   directory: boolean;
   full: boolean;
-  expression: RegExp;
+  expression: GlobMatcher;
 }
 
 function exclusionRule(pattern: string, ignoreCase: boolean): ExclusionRule {

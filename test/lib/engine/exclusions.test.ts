@@ -34,6 +34,33 @@ describe('globRegex', () => {
     }
   });
 
+  test('patterns with several wildcards follow the same rules and stay cheap on long names', () => {
+    const cases: [pattern: string, candidate: string, matches: boolean][] = [
+      ['*a*b', 'xaYb', true],
+      ['*a*b', 'xab/b', false],
+      ['**/*.log', 'a/b/c.log', true],
+      ['**/*.log', 'c.log', true],
+      ['**/*.log', 'a/b/c.log/d', false],
+      ['a/**/b*', 'a/x/y/bz', true],
+      ['a/**/b*', 'a/bz', true],
+      ['a/**/b*', 'a/x/cz', false],
+      ['*?*', '', false],
+      ['*?*', 'x', true],
+      ['**x**', 'a/x/b', true],
+      // A backtracking matcher takes practically forever on these; the answer must still come.
+      [`${'*a'.repeat(20)}*b`, 'a'.repeat(5000), false],
+      [`${'*a'.repeat(20)}*b`, `${'a'.repeat(5000)}b`, true],
+      [`${'**/a'.repeat(10)}x`, `${'a/'.repeat(2000)}y`, false],
+    ];
+    for (const [pattern, candidate, matches] of cases) {
+      assert.equal(
+        globRegex(pattern).test(candidate),
+        matches,
+        `${pattern.slice(0, 20)} against ${candidate.slice(0, 20)}`,
+      );
+    }
+  });
+
   test('ignores letter case on Windows under the simple upper-case mapping', () => {
     setPlatformForTesting('win32');
     const cases: [pattern: string, candidate: string, matches: boolean][] = [
