@@ -1,10 +1,12 @@
 /**
  * Start-up time of a large store: 1,000 jobs, 100,000 baseline rows and 10,000 runs of 10 steps
  * each (about 212,000 rows per database). The store is built once; then each database is
- * examined (validation: every row's digest, the count and the aggregate), the primary is loaded
- * (loading: every row back into the document), and the whole `init` is timed several times. The
- * full `init` also includes the start-up reviews and the closing full save, which compares the
- * digest of every row with the cache and writes none.
+ * examined on one thread (validation: every row's digest, its JSON, the count and the
+ * aggregate), both are examined at once on worker threads as start-up does, the primary is
+ * loaded (loading: every row back into the document), and the whole `init` is timed several
+ * times. `init` runs validation and the load of the primary side by side, then the start-up
+ * reviews and the closing full save, which serialises every record, compares it with the text
+ * it was loaded from and writes none.
  *
  * Run: node --import tsx bench/startup.ts   (data under bench/.work or $CORVESSA_BENCH_DIR)
  * Target: `init` under 5 s, with validation and loading each reading every row once.
@@ -20,6 +22,7 @@ import {
   type Run,
   type RunStep,
   readCandidate,
+  readCandidateInParallel,
   Store,
 } from '../lib/store/index.js';
 
@@ -154,6 +157,19 @@ async function main(): Promise<void> {
       candidate.db.close();
       if (candidate.manifest.count !== rows) throw new Error(`${name}: ${candidate.manifest.count} rows`);
       console.log(`validation of ${name}: ${ms(elapsed)} (${candidate.manifest.count} rows)`);
+    }
+    // Both copies at once on worker threads, as start-up examines them.
+    {
+      const started = performance.now();
+      const candidates = await Promise.all(
+        ['state.sqlite', 'state.previous.sqlite'].map((name) => readCandidateInParallel(join(dir, name))),
+      );
+      const elapsed = performance.now() - started;
+      for (const candidate of candidates) {
+        if (!('db' in candidate)) throw new Error(`${candidate.file} did not verify on worker threads`);
+        candidate.db.close();
+      }
+      console.log(`validation of both copies on worker threads: ${ms(elapsed)}`);
     }
     const db = openConnection(join(dir, 'state.sqlite'), { readonly: true });
     try {

@@ -16,7 +16,7 @@
  * object lists integer-like member names first, in ascending order, whatever the order in which
  * they were added; that is the order this serialiser sees.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { failure } from '../failure.js';
 
 /** The compact JSON text of `value`; a value without a JSON form fails with "Invalid storage record.". */
@@ -36,5 +36,7 @@ export function compactJson(value: unknown): string {
 
 /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hexadecimal digits. */
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form costs a third of a hash object per call, which counts at start-up: every
+  // row of both databases is hashed.
+  return hash('sha256', text, 'hex');
 }

@@ -5,6 +5,7 @@ export * from './durable.js';
 export * from './files.js';
 export * from './load.js';
 export * from './migration.js';
+export * from './parallel-validation.js';
 export * from './rows.js';
 export * from './schema.js';
 export * from './startup.js';

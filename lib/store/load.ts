@@ -66,8 +66,8 @@ export function readManifest(db: Connection): Manifest {
   return manifest as Manifest;
 }
 
-/** Runs every check on an open connection and returns its manifest. */
-export async function validateDatabase(db: Connection): Promise<Manifest> {
+/** The checks before the rows: SQLite's own check, this product's identifiers and the manifest. */
+export function checkHeader(db: Connection): Manifest {
   const check = db.prepare('PRAGMA quick_check').raw().all() as unknown[][];
   if (check.length !== 1 || check[0]?.length !== 1 || check[0][0] !== 'ok')
     throw failure('SQLite verification failed.');
@@ -77,24 +77,58 @@ export async function validateDatabase(db: Connection): Promise<Manifest> {
   ) {
     throw failure('Unrecognized Corvessa database version.');
   }
-  const manifest = readManifest(db);
+  return readManifest(db);
+}
+
+/** A range of buckets, `from` inclusive and `to` exclusive; open ends when absent. */
+export interface BucketRange {
+  from?: string;
+  to?: string;
+}
+
+/**
+ * Checks every row of `records` (or of one bucket range) in key order and returns their number
+ * and the exclusive-or of their digests. Fails at the first row whose position or digest is
+ * wrong, or whose value is not JSON.
+ */
+export async function checkRows(
+  db: Connection,
+  range: BucketRange = {},
+): Promise<{ count: number; aggregate: string }> {
+  const conditions: string[] = [];
+  const parameters: string[] = [];
+  if (range.from !== undefined) {
+    conditions.push('bucket >= ?');
+    parameters.push(range.from);
+  }
+  if (range.to !== undefined) {
+    conditions.push('bucket < ?');
+    parameters.push(range.to);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const aggregate = new Aggregate();
   let count = 0;
-  for (const row of db
-    .prepare('SELECT bucket, owner, key, pos, value, digest FROM records')
-    .iterate() as Iterable<StoredRow>) {
-    if (
-      !Number.isSafeInteger(row.pos) ||
-      rowDigest(row.bucket, row.owner, row.key, row.pos, row.value) !== row.digest
-    ) {
+  const statement = db.prepare(`SELECT bucket, owner, key, pos, value, digest FROM records${where}`).raw();
+  for (const row of statement.iterate(...parameters) as Iterable<
+    [string, string, string, number, string, string]
+  >) {
+    const [bucket, owner, key, pos, value, digest] = row;
+    if (!Number.isSafeInteger(pos) || rowDigest(bucket, owner, key, pos, value) !== digest) {
       throw failure('Record integrity check failed.');
     }
-    JSON.parse(row.value);
-    aggregate.toggle(row.digest);
+    JSON.parse(value);
+    aggregate.toggle(digest);
     count += 1;
     if (count % YIELD_EVERY === 0) await yieldToLoop();
   }
-  if (count !== manifest.count || aggregate.hex() !== manifest.aggregate) {
+  return { count, aggregate: aggregate.hex() };
+}
+
+/** Runs every check on an open connection and returns its manifest. */
+export async function validateDatabase(db: Connection): Promise<Manifest> {
+  const manifest = checkHeader(db);
+  const rows = await checkRows(db);
+  if (rows.count !== manifest.count || rows.aggregate !== manifest.aggregate) {
     throw failure('State records are missing or corrupted.');
   }
   return manifest;
@@ -126,9 +160,6 @@ export async function readCandidate(
   }
 }
 
-const BUCKET_ORDER =
-  "CASE bucket WHEN 'meta' THEN 0 WHEN 'jobs' THEN 1 WHEN 'baseline-head' THEN 2 WHEN 'baselines' THEN 3 WHEN 'runs' THEN 4 ELSE 5 END";
-
 const LIST_OF_BUCKET: Record<string, 'changes' | 'plannedActions' | 'recoveryActions'> = {
   changes: 'changes',
   planned: 'plannedActions',
@@ -144,72 +175,117 @@ function setOwn(target: Record<string, unknown>, name: string, value: unknown): 
 
 export interface LoadedState {
   state: StoreState;
-  rows: Omit<StoredRow, 'value'>[];
+  /** The rows as stored; their value texts let the next full save skip rows it would not change. */
+  rows: StoredRow[];
 }
 
-/** Rebuilds the document from the rows of a database, refusing the first row that does not fit. */
+const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
+
+/**
+ * Rebuilds the document from the rows of a database, refusing the first row that does not fit.
+ *
+ * Rows apply bucket by bucket (`meta`, `jobs`, `baseline-head`, `baselines`, `runs`, then every
+ * other bucket), each by position and then key. Two buckets are read in their stored key order
+ * instead, because sorting them would copy most of the database: baseline entries, whose order
+ * within one job is the same either way while all their positions are 0 (which every save
+ * writes), and the run lists, which are gathered per run and ordered by position there. Lists
+ * do not depend on one another, so this refuses exactly the states a single ordered pass refuses.
+ */
 export async function loadState(db: Connection): Promise<LoadedState> {
   const state = emptyState();
-  const rows: Omit<StoredRow, 'value'>[] = [];
+  const rows: StoredRow[] = [];
   const runs = new Map<string, Run>();
   let seen = 0;
-  const statement = db.prepare(
-    `SELECT bucket, owner, key, pos, value, digest FROM records ORDER BY ${BUCKET_ORDER}, pos, key`,
-  );
-  for (const row of statement.iterate() as Iterable<StoredRow>) {
-    const value: unknown = JSON.parse(row.value);
-    switch (row.bucket) {
-      case 'meta':
-        if (
-          row.key === 'jobs' ||
-          row.key === 'baselines' ||
-          row.key === 'history' ||
-          FORBIDDEN_MEMBERS.has(row.key)
-        ) {
-          throw failure('Invalid state record.');
-        }
-        setOwn(state, row.key, value);
-        break;
-      case 'jobs':
-        if (value === null || typeof value !== 'object' || (value as { id?: unknown }).id !== row.key)
-          throw failure('Invalid job.');
-        state.jobs.push(value as StoreState['jobs'][number]);
-        break;
-      case 'baseline-head':
-        setOwn(state.baselines, row.key, {});
-        break;
-      case 'baselines': {
-        if (!Object.hasOwn(state.baselines, row.owner)) throw failure('Invalid baseline.');
-        setOwn(state.baselines[row.owner] as Record<string, unknown>, row.key, value);
-        break;
-      }
-      case 'runs': {
-        const record = value as { fields?: unknown; lists?: Record<string, unknown> } | null;
-        const fields = record?.fields as Run | undefined;
-        if (fields === null || typeof fields !== 'object' || fields.id !== row.key)
-          throw failure('Invalid run.');
-        const lists = record?.lists ?? {};
-        if (lists.changes === true) fields.changes = [];
-        if (lists.plannedActions === true) fields.plannedActions = [];
-        if (lists.recoveryActions === true) fields.recoveryActions = [];
-        state.history.push(fields);
-        runs.set(row.key, fields);
-        break;
-      }
-      default: {
-        const member = Object.hasOwn(LIST_OF_BUCKET, row.bucket) ? LIST_OF_BUCKET[row.bucket] : undefined;
-        const list =
-          member === undefined ? undefined : (runs.get(row.owner)?.[member] as unknown[] | undefined);
-        if (!Array.isArray(list) || row.pos !== list.length || row.key !== String(row.pos)) {
-          throw failure('Invalid step sequence.');
-        }
-        list.push(value);
-      }
-    }
-    rows.push({ bucket: row.bucket, owner: row.owner, key: row.key, pos: row.pos, digest: row.digest });
+  const taken = async (row: StoredRow) => {
+    rows.push(row);
     seen += 1;
     if (seen % YIELD_EVERY === 0) await yieldToLoop();
+  };
+  // The bucket is known from the query, so it is not read again for every row.
+  function* bucket(name: string, order: string): Generator<StoredRow> {
+    const statement = db
+      .prepare(`SELECT owner, key, pos, value, digest FROM records WHERE bucket=? ORDER BY ${order}`)
+      .raw();
+    for (const [owner, key, pos, value, digest] of statement.iterate(name) as Iterable<
+      [string, string, number, string, string]
+    >) {
+      yield { bucket: name, owner, key, pos, value, digest };
+    }
   }
+
+  for (const row of bucket('meta', 'pos, key')) {
+    if (
+      row.key === 'jobs' ||
+      row.key === 'baselines' ||
+      row.key === 'history' ||
+      FORBIDDEN_MEMBERS.has(row.key)
+    ) {
+      throw failure('Invalid state record.');
+    }
+    setOwn(state, row.key, JSON.parse(row.value));
+    await taken(row);
+  }
+  for (const row of bucket('jobs', 'pos, key')) {
+    const value: unknown = JSON.parse(row.value);
+    if (value === null || typeof value !== 'object' || (value as { id?: unknown }).id !== row.key)
+      throw failure('Invalid job.');
+    state.jobs.push(value as StoreState['jobs'][number]);
+    await taken(row);
+  }
+  for (const row of bucket('baseline-head', 'pos, key')) {
+    JSON.parse(row.value);
+    setOwn(state.baselines, row.key, {});
+    await taken(row);
+  }
+  const unusualBaseline = db
+    .prepare("SELECT 1 FROM records WHERE bucket='baselines' AND pos<>0 LIMIT 1")
+    .pluck()
+    .get();
+  for (const row of bucket('baselines', unusualBaseline === undefined ? 'owner, key' : 'pos, key')) {
+    const value: unknown = JSON.parse(row.value);
+    if (!Object.hasOwn(state.baselines, row.owner)) throw failure('Invalid baseline.');
+    setOwn(state.baselines[row.owner] as Record<string, unknown>, row.key, value);
+    await taken(row);
+  }
+  for (const row of bucket('runs', 'pos, key')) {
+    const record = JSON.parse(row.value) as { fields?: unknown; lists?: Record<string, unknown> } | null;
+    const fields = record?.fields as Run | undefined;
+    if (fields === null || typeof fields !== 'object' || fields.id !== row.key) throw failure('Invalid run.');
+    const lists = record?.lists ?? {};
+    if (lists.changes === true) fields.changes = [];
+    if (lists.plannedActions === true) fields.plannedActions = [];
+    if (lists.recoveryActions === true) fields.recoveryActions = [];
+    state.history.push(fields);
+    runs.set(row.key, fields);
+    await taken(row);
+  }
+
+  // Every other bucket, one (bucket, owner) group at a time; a group is one list of one run.
+  let group: StoredRow[] = [];
+  const applyGroup = async () => {
+    group.sort((a, b) => a.pos - b.pos);
+    for (const row of group) {
+      const member = Object.hasOwn(LIST_OF_BUCKET, row.bucket) ? LIST_OF_BUCKET[row.bucket] : undefined;
+      const list =
+        member === undefined ? undefined : (runs.get(row.owner)?.[member] as unknown[] | undefined);
+      if (!Array.isArray(list) || row.pos !== list.length || row.key !== String(row.pos)) {
+        throw failure('Invalid step sequence.');
+      }
+      list.push(JSON.parse(row.value));
+      await taken(row);
+    }
+    group = [];
+  };
+  const rest = db.prepare(
+    `${COLUMNS} WHERE bucket NOT IN ('meta','jobs','baseline-head','baselines','runs') ORDER BY bucket, owner, key`,
+  );
+  for (const row of rest.iterate() as Iterable<StoredRow>) {
+    const last = group[group.length - 1];
+    if (last !== undefined && (last.bucket !== row.bucket || last.owner !== row.owner)) await applyGroup();
+    group.push(row);
+  }
+  await applyGroup();
+
   if (state.version !== 1) throw failure('Unsupported data version.');
   return { state, rows };
 }

@@ -30,6 +30,7 @@ import {
   selectLegacy,
   verifyImport,
 } from './migration.js';
+import { examineDatabase, isLargeDatabase } from './parallel-validation.js';
 import { type Connection, createSchema, openConnection } from './schema.js';
 import type { Store } from './store.js';
 import { emptyState, type Manifest, type StoreState } from './types.js';
@@ -66,15 +67,22 @@ export async function startUp(access: StartupAccess): Promise<void> {
     if (!primaryExists && !secondaryExists) {
       recovered = await migrate(access);
     } else {
-      const candidates = [
-        await readCandidate(store.primaryFile, primaryExists),
-        await readCandidate(store.secondaryFile, secondaryExists),
-      ] as const;
+      // A large primary is loaded while both copies are validated on worker threads; the load
+      // counts only if the primary turns out valid and selected.
+      const preload =
+        primaryExists && (await isLargeDatabase(store.primaryFile)) ? loadFile(store.primaryFile) : null;
+      preload?.catch(() => undefined);
+      const candidates = await Promise.all([
+        examineDatabase(store.primaryFile, primaryExists),
+        examineDatabase(store.secondaryFile, secondaryExists),
+      ]);
       try {
-        recovered = await openVerified(access, candidates[0], candidates[1]);
+        recovered = await openVerified(access, candidates[0], candidates[1], preload);
       } finally {
-        // The examining connections are done once the writers are open (or start-up failed).
+        // The examining connections are done once the writers are open (or start-up failed), and
+        // no unused load may keep reading after start-up returns.
         for (const candidate of candidates) if ('db' in candidate) closeQuietly(candidate.db);
+        await preload?.catch(() => undefined);
       }
     }
     store.generation = store.manifest.generation;
@@ -103,6 +111,7 @@ async function openVerified(
   access: StartupAccess,
   primary: Candidate,
   secondary: Candidate,
+  preloadedPrimary: Promise<LoadedState> | null,
 ): Promise<boolean> {
   const store = access.store;
   const valid = [primary, secondary].filter((candidate) => 'db' in candidate) as ValidCandidate[];
@@ -119,7 +128,8 @@ async function openVerified(
     }
   }
   const other = selected === primary ? secondary : primary;
-  const loaded = await loadState(selected.db);
+  const loaded =
+    selected === primary && preloadedPrimary !== null ? await preloadedPrimary : await loadState(selected.db);
   access.adopt(selected.manifest, loaded.state, loaded.rows);
   let recovered = selected === secondary;
   if (!('db' in other) || manifestDigest(other.manifest) !== manifestDigest(selected.manifest)) {
@@ -173,6 +183,16 @@ async function migrate(access: StartupAccess): Promise<boolean> {
   access.openWriters();
   await access.observe('sqlite-created');
   return recovered;
+}
+
+/** Loads a database through a read-only connection of its own. */
+async function loadFile(file: string): Promise<LoadedState> {
+  const db = openConnection(file, { readonly: true });
+  try {
+    return await loadState(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Rebuilds `candidate` as a verified copy of `source`; a replaced file is kept aside. */

@@ -12,6 +12,9 @@
  * - The session marker says `1` from before the first transaction of a save until both commits
  *   are done. A failed save latches: every later save fails with the same message until restart,
  *   the cache keeps what was last committed, and a close keeps the marker for the next start.
+ *
+ * Opening the directory (lease, validation, repair, migration) lives in `startup.ts`; the store
+ * hands it a narrow access object rather than exposing its internals to everyone.
  */
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -120,6 +123,13 @@ export class Store {
   private lease: Lease | null = null;
   /** The lowest run position handed out since the last full save. */
   private lowestRunPosition = 0;
+  /**
+   * The value texts of the rows as loaded at start-up, until the first full save: a row whose
+   * text and position are unchanged keeps its verified digest without being hashed again.
+   */
+  private loadedValues: Map<string, string> | null = null;
+  /** The group `remember` used last; forgotten whenever a group may leave `groups`. */
+  private lastGroup: { bucket: string; owner: string; keys: Set<string> } | null = null;
 
   constructor(directory: string, options: StoreOptions = {}) {
     this.options = options;
@@ -171,11 +181,14 @@ export class Store {
         this.state = state;
         this.cache.clear();
         this.groups.clear();
+        this.lastGroup = null;
+        const loadedValues = new Map<string, string>();
         let lowest = 0;
         for (const row of rows) {
-          this.remember(row);
+          loadedValues.set(this.remember(row), row.value);
           if (row.bucket === 'runs' && row.pos < lowest) lowest = row.pos;
         }
+        this.loadedValues = rows.length > 0 ? loadedValues : null;
         this.lowestRunPosition = lowest;
       },
       saveInto: async (db) => {
@@ -243,7 +256,10 @@ export class Store {
         );
       }
       for (const entry of outcome.removed) this.forget(entry);
-      for (const entry of outcome.written) this.remember(entry);
+      for (const entry of outcome.written) {
+        const id = this.remember(entry);
+        this.loadedValues?.delete(id);
+      }
       this.manifest = next;
       this.generation = next.generation;
       if (scope === undefined || scope === null) this.lowestRunPosition = 0;
@@ -268,6 +284,8 @@ export class Store {
       throw latched;
     } finally {
       this.saving = false;
+      // A full save has compared every row; later saves go by the cached digests alone.
+      if (scope === undefined || scope === null) this.loadedValues = null;
     }
   }
 
@@ -289,6 +307,7 @@ export class Store {
     const written: CacheEntry[] = [];
     const removed: CacheEntry[] = [];
     const rows = this.scopeRows(scope);
+    const loadedValues = this.loadedValues;
     let processed = 0;
     for (const row of rows.rows) {
       if (typeof row.key !== 'string' || typeof row.owner !== 'string' || !Number.isSafeInteger(row.pos)) {
@@ -298,8 +317,11 @@ export class Store {
       if (named.has(id)) throw failure('Duplicate state record.');
       named.add(id);
       const value = compactJson(row.value);
-      const digest = rowDigest(row.bucket, row.owner, row.key, row.pos, value);
       const cached = this.cache.get(id);
+      const digest =
+        cached !== undefined && cached.pos === row.pos && loadedValues?.get(id) === value
+          ? cached.digest
+          : rowDigest(row.bucket, row.owner, row.key, row.pos, value);
       if (cached?.digest !== digest) {
         for (const writer of writers) writer.upsert(row.bucket, row.owner, row.key, row.pos, value, digest);
         if (cached) aggregate.toggle(cached.digest);
@@ -311,8 +333,8 @@ export class Store {
       processed += 1;
       if (processed % YIELD_EVERY === 0) await yieldToLoop();
     }
-    for (const candidate of this.removalCandidates(scope)) {
-      if (named.has(cacheKey(candidate.bucket, candidate.owner, candidate.key))) continue;
+    for (const [id, candidate] of this.removalCandidates(scope)) {
+      if (named.has(id)) continue;
       for (const writer of writers) writer.remove(candidate.bucket, candidate.owner, candidate.key);
       aggregate.toggle(candidate.digest);
       count -= 1;
@@ -381,9 +403,10 @@ export class Store {
   }
 
   /** The stored rows that a scope may remove when it did not name them. */
-  private *removalCandidates(scope: SaveScope | undefined): Generator<CacheEntry> {
+  private *removalCandidates(scope: SaveScope | undefined): Generator<[string, CacheEntry]> {
     if (scope === undefined || scope === null) {
-      yield* [...this.cache.values()];
+      // A copy: removed entries leave the cache only after the commits.
+      yield* [...this.cache.entries()];
       return;
     }
     if (scope.meta === true) {
@@ -392,32 +415,47 @@ export class Store {
     }
     if (scope.baselineJob !== undefined) {
       yield* this.groupEntries('baselines', scope.baselineJob);
-      const head = this.cache.get(cacheKey('baseline-head', '', scope.baselineJob));
-      if (head) yield head;
+      const headId = cacheKey('baseline-head', '', scope.baselineJob);
+      const head = this.cache.get(headId);
+      if (head) yield [headId, head];
     }
   }
 
-  private groupEntries(bucket: string, owner: string): CacheEntry[] {
+  private groupEntries(bucket: string, owner: string): [string, CacheEntry][] {
     const keys = this.groups.get(groupKey(bucket, owner));
     if (!keys) return [];
-    return [...keys].map((key) => this.cache.get(cacheKey(bucket, owner, key)) as CacheEntry);
+    return [...keys].map((key) => {
+      const id = cacheKey(bucket, owner, key);
+      return [id, this.cache.get(id) as CacheEntry];
+    });
   }
 
-  private remember(entry: CacheEntry): void {
-    this.cache.set(cacheKey(entry.bucket, entry.owner, entry.key), {
+  /** Enters a row into the cache and its group; returns its cache key. */
+  private remember(entry: CacheEntry): string {
+    const id = cacheKey(entry.bucket, entry.owner, entry.key);
+    this.cache.set(id, {
       bucket: entry.bucket,
       owner: entry.owner,
       key: entry.key,
       pos: entry.pos,
       digest: entry.digest,
     });
-    const group = groupKey(entry.bucket, entry.owner);
-    let keys = this.groups.get(group);
-    if (!keys) {
-      keys = new Set();
-      this.groups.set(group, keys);
+    // Rows mostly arrive group by group, so the last group found is usually the next one too.
+    let keys =
+      this.lastGroup?.bucket === entry.bucket && this.lastGroup.owner === entry.owner
+        ? this.lastGroup.keys
+        : undefined;
+    if (keys === undefined) {
+      const group = groupKey(entry.bucket, entry.owner);
+      keys = this.groups.get(group);
+      if (!keys) {
+        keys = new Set();
+        this.groups.set(group, keys);
+      }
+      this.lastGroup = { bucket: entry.bucket, owner: entry.owner, keys };
     }
     keys.add(entry.key);
+    return id;
   }
 
   private forget(entry: CacheEntry): void {
@@ -425,7 +463,10 @@ export class Store {
     const group = groupKey(entry.bucket, entry.owner);
     const keys = this.groups.get(group);
     keys?.delete(entry.key);
-    if (keys?.size === 0) this.groups.delete(group);
+    if (keys?.size === 0) {
+      this.groups.delete(group);
+      this.lastGroup = null;
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -312,10 +312,15 @@ describe('Legacy migration', () => {
     }
   });
 
-  it('refuses an old state file copied back after the migration was activated', async (t) => {
+  it('writes a missing guard again and refuses an old state file copied back after activation', async (t) => {
     const dir = tempDir(t);
     writeFiles(dir, { 'state.json': legacyText(current, 5) });
     await (await start(t, dir)).close();
+    rmSync(join(dir, 'state.previous.json'));
+    const seen: string[] = [];
+    await (await start(t, dir, seen)).close();
+    assert.deepEqual(seen, ['guard-secondary', 'ready']);
+    assert.equal(readFileSync(join(dir, 'state.previous.json'), 'utf8'), GUARD_RECORD);
     writeFileSync(join(dir, 'state.json'), legacyText(current, 5));
     const before = snapshot(dir);
     await assert.rejects(new Store(dir).init(), {

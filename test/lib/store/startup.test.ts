@@ -168,6 +168,13 @@ describe('Store.init', () => {
       store.job('j1').review?.reason,
       'Saving did not complete. Review history before continuing.',
     );
+    // The closing save of start-up persisted the review: it is still there after a clean restart.
+    await store.close();
+    const again = await reopen(t, dir);
+    assert.equal(
+      again.job('j1').review?.reason,
+      'Saving did not complete. Review history before continuing.',
+    );
   });
 
   it('never starts over state files it cannot verify', async (t) => {
