@@ -74,6 +74,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The files differ. Choose which side to keep.': 'Τα αρχεία διαφέρουν. Επιλέξτε ποια πλευρά θα διατηρηθεί.',
   'Possible rename': 'Πιθανή μετονομασία',
   'Uncertain move or rename': 'Αβέβαιη μετακίνηση ή μετονομασία',
+  'There is no file on either side to decide on.':
+    'Δεν υπάρχει αρχείο σε καμία πλευρά για να ληφθεί απόφαση.',
   // Choices and change protection
   'Invalid file choices.': 'Μη έγκυρες επιλογές αρχείων.',
   'This choice does not belong to this analysis.': 'Αυτή η επιλογή δεν ανήκει σε αυτή την ανάλυση.',
@@ -204,6 +206,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Βρέθηκαν παλαιά ή διαφορετικά δεδομένα JSON μετά τη μετάβαση. Ελέγξτε τα πριν από τον συγχρονισμό.',
   'State files of an earlier version were found. Migrating them is not available in this version.':
     'Βρέθηκαν αρχεία κατάστασης προηγούμενης έκδοσης. Η μετάβασή τους δεν είναι διαθέσιμη σε αυτή την έκδοση.',
+  'Validation stopped (exit code {code}).': 'Ο έλεγχος εγκυρότητας σταμάτησε (κωδικός εξόδου {code}).',
   // Start-up after an unclean end
   'The previous operation was interrupted. Review files and history before continuing.':
     'Η προηγούμενη λειτουργία διακόπηκε. Ελέγξτε τα αρχεία και το ιστορικό πριν συνεχίσετε.',
