@@ -204,8 +204,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Migration record counts do not match.': 'Το πλήθος των εγγραφών της μετάβασης δεν ταιριάζει.',
   'Old or different JSON data was found after migration. Review before syncing.':
     'Βρέθηκαν παλαιά ή διαφορετικά δεδομένα JSON μετά τη μετάβαση. Ελέγξτε τα πριν από τον συγχρονισμό.',
-  'State files of an earlier version were found. Migrating them is not available in this version.':
-    'Βρέθηκαν αρχεία κατάστασης προηγούμενης έκδοσης. Η μετάβασή τους δεν είναι διαθέσιμη σε αυτή την έκδοση.',
   'Validation stopped (exit code {code}).': 'Ο έλεγχος εγκυρότητας σταμάτησε (κωδικός εξόδου {code}).',
   // Start-up after an unclean end
   'The previous operation was interrupted. Review files and history before continuing.':
@@ -432,7 +430,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Sample files': 'Αρχεία επίδειξης',
   'The folders need to be checked again.': 'Οι φάκελοι πρέπει να ελεγχθούν ξανά.',
   'First confirm that both folders are correct.': 'Επιβεβαιώστε πρώτα ότι και οι δύο φάκελοι είναι σωστοί.',
-  'The sync engine does not provide {name}.': 'Ο μηχανισμός συγχρονισμού δεν παρέχει τη λειτουργία {name}.',
   // Progress
   'Sync {n} of {total}': 'Συγχρονισμός {n} από {total}',
 });
