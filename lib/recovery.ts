@@ -5,4 +5,4 @@
  */
 export * from './recovery/checks.js';
 export * from './recovery/cleanup.js';
-export * from './recovery/inspect.js';
+export * from './recovery/runs.js';

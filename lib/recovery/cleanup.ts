@@ -29,7 +29,7 @@ import {
   targetFor,
   temporaryFor,
 } from './checks.js';
-import { findStep, inspectStep } from './inspect.js';
+import { findStep, inspectStep } from './runs.js';
 
 export const CLEANUP_PLAN_LIFETIME_MS = 30 * 60 * 1000;
 
