@@ -6,7 +6,11 @@
  *   every attempt and before every further chunk, passes every chunk through the operation's
  *   `read` (bandwidth limit and `bytesRead`) in the order the chunks were read, and, with a limit
  *   set, lets a reader go on only after the previous chunk's reservation has passed.
- * - Each read borrows one pooled 1 MiB buffer (see reader-threads.ts).
+ * - Each read on a reader thread borrows one pooled 1 MiB buffer (see reader-threads.ts).
+ * - One unthrottled attempt on one small file (under 64 KiB by its status, no test hooks) runs
+ *   the same attempt on the main thread: the same identity checks, the same chunk accounting and
+ *   safe points, the same failures. Anything else, or a file that turns out larger or stranger
+ *   than its status said, goes to a reader thread as before.
  * - Attempts that fail with EPERM, EACCES, EBUSY or FILE_CHANGED_DURING_READ are made again after
  *   40, 80 and 160 ms, four attempts in all; every other failure, cancellation included, is
  *   passed on at once.
@@ -15,13 +19,23 @@
  *
  * Why threads: synchronous status, open and read calls cost a fraction of their asynchronous forms
  * (which each pass through the libuv pool), but must not stall the service's event loop; so they run
- * on up to four reader threads, each processing files one after another.
+ * on up to four reader threads, each processing files one after another. A single small file is
+ * the exception: its handful of calls cost less than the round trip to a thread, and they are no
+ * more than the link-level status reads the engine already makes on the main thread.
  */
+import { lstatSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode } from '../failure.js';
 import { currentOperation, type Operation } from '../operation.js';
-import { type Fingerprint, restoreError } from './fingerprint-read.js';
-import { acquireThread, releaseThread } from './reader-threads.js';
+import {
+  ATTEMPT_STOPPED,
+  carryError,
+  type Fingerprint,
+  readAttempt,
+  restoreError,
+  systemReadFs,
+} from './fingerprint-read.js';
+import { acquireThread, type ReaderThread, readerHooksSet, releaseThread } from './reader-threads.js';
 
 export { type Fingerprint, fileId, statIdentity } from './fingerprint-read.js';
 export { hashBuffers, setReaderHooksForTesting } from './reader-threads.js';
@@ -45,22 +59,65 @@ export function setRetryPauseForTesting(replacement?: (ms: number) => Promise<vo
 
 const retried = (error: unknown) => RETRIED_CODES.has(errorCode(error) ?? '');
 
+/** Files below this size (by their status before the attempt) may be read on the main thread. */
+export const MAIN_THREAD_READ_BYTES = 65_536;
+let mainThreadBuffer: Buffer | undefined;
+
+type HereOutcome = { sizes: number[] } & ({ fingerprint: Fingerprint | null } | { error: unknown });
+
+/**
+ * One attempt on the main thread, or undefined when the file is not one it takes: missing, not a
+ * regular file, too large, unreadable by status, or grown past one chunk while read. The caller then
+ * makes the attempt on a reader thread, which decides those cases exactly as it always has.
+ */
+function attemptHere(path: string): HereOutcome | undefined {
+  let status: ReturnType<typeof lstatSync>;
+  try {
+    status = lstatSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+  if (status === undefined || !status.isFile() || status.size >= MAIN_THREAD_READ_BYTES) return undefined;
+  mainThreadBuffer ??= Buffer.allocUnsafe(MAIN_THREAD_READ_BYTES);
+  const sizes: number[] = [];
+  const gate = {
+    chunkRead: (bytes: number) => {
+      sizes.push(bytes);
+    },
+    // Only the read that should find the end; a second chunk would need pacing, so a thread does it.
+    mayReadNext: (expectEnd: boolean) => expectEnd,
+  };
+  try {
+    return { sizes, fingerprint: readAttempt(path, mainThreadBuffer, systemReadFs, gate) };
+  } catch (error) {
+    if (error === ATTEMPT_STOPPED) return undefined;
+    // Carried and rebuilt like a thread's failure, so callers see the very same error.
+    return { sizes, error: restoreError(carryError(error)) };
+  }
+}
+
 /** One reading lane: one reader thread, one file at a time, for as long as the caller holds it. */
 export class FileReader {
-  private readonly thread = acquireThread();
+  // Taken on first use: a lane whose reads all ran on the main thread never needs one.
+  private lane: ReaderThread | undefined;
   private stopRequested = false;
   private released = false;
+
+  private get thread(): ReaderThread {
+    this.lane ??= acquireThread();
+    return this.lane;
+  }
 
   /** Ends the lane's current work at the next file or chunk; it starts no further attempt. */
   stop(): void {
     this.stopRequested = true;
-    this.thread.stop();
+    this.lane?.stop();
   }
 
   release(): void {
     if (this.released) return;
     this.released = true;
-    releaseThread(this.thread);
+    if (this.lane) releaseThread(this.lane);
   }
 
   /**
@@ -120,6 +177,17 @@ export class FileReader {
         await this.attempt([path], (_index, fingerprint, failure) => accept(index, fingerprint, failure));
       }
       return;
+    }
+    if (!limited && paths.length === 1 && !readerHooksSet()) {
+      const here = attemptHere(paths[0]);
+      if (here !== undefined) {
+        for (const bytes of here.sizes) await reportChunk(bytes);
+        // The safe point before the read that found the end of the file.
+        operation?.check();
+        if ('fingerprint' in here) accept(0, here.fingerprint);
+        else accept(0, null, here.error);
+        return;
+      }
     }
     await this.thread.read(paths, limited ? 0 : 1, reportChunk, async (item) => {
       for (const bytes of item.sizes) await reportChunk(bytes);

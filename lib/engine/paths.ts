@@ -79,15 +79,16 @@ export function assertNoLinks(target: string): void {
   let current = volumeRoot;
   for (const component of components) {
     current = api.join(current, component);
-    let status: Stats | null;
+    // A missing component ends the walk, reported without building an error (this runs before
+    // every step of a run); so does a name below a file, where nothing can exist.
+    let status: Stats | undefined;
     try {
-      status = statOrNullSync(current);
+      status = lstatSync(current, { throwIfNoEntry: false });
     } catch (error) {
-      // Below a file nothing can exist: the walk ends there like at a missing component.
       if (errorCode(error) === 'ENOTDIR') return;
       throw error;
     }
-    if (status === null) return;
+    if (status === undefined) return;
     // Node reports Windows junctions as symbolic links at link level.
     if (status.isSymbolicLink()) {
       throw failure(`Symbolic links and junctions are not supported: ${current}`, 'UNSUPPORTED_LINK', {

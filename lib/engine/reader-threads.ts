@@ -249,6 +249,11 @@ export function releaseThread(thread: ReaderThread): void {
   idleTimer.unref();
 }
 
+/** Whether reads are wrapped by test hooks, which only reader threads load. */
+export function readerHooksSet(): boolean {
+  return readerHooks !== null;
+}
+
 /**
  * Tests only: reader threads wrap the system calls of their reads with the `wrapReadFs` export of
  * the module at this URL; call with no argument to restore the plain calls.
