@@ -195,94 +195,105 @@ export async function loadState(db: Connection): Promise<LoadedState> {
   const state = emptyState();
   const rows: StoredRow[] = [];
   const runs = new Map<string, Run>();
-  let seen = 0;
-  const taken = async (row: StoredRow) => {
-    rows.push(row);
-    seen += 1;
-    if (seen % YIELD_EVERY === 0) await yieldToLoop();
-  };
-  // The bucket is known from the query, so it is not read again for every row.
-  function* bucket(name: string, order: string): Generator<StoredRow> {
-    const statement = db
+  // Rows come as plain arrays and become one object each, the one the store's cache keeps.
+  // Yielding to the event loop is counted inline: an awaited call per row would cost a
+  // promise and a microtask turn for each of them.
+  const bucket = (name: string, order: string) =>
+    db
       .prepare(`SELECT owner, key, pos, value, digest FROM records WHERE bucket=? ORDER BY ${order}`)
-      .raw();
-    for (const [owner, key, pos, value, digest] of statement.iterate(name) as Iterable<
-      [string, string, number, string, string]
-    >) {
-      yield { bucket: name, owner, key, pos, value, digest };
-    }
-  }
+      .raw()
+      .iterate(name) as Iterable<[string, string, number, string, string]>;
 
-  for (const row of bucket('meta', 'pos, key')) {
-    if (
-      row.key === 'jobs' ||
-      row.key === 'baselines' ||
-      row.key === 'history' ||
-      FORBIDDEN_MEMBERS.has(row.key)
-    ) {
+  for (const [owner, key, pos, value, digest] of bucket('meta', 'pos, key')) {
+    if (key === 'jobs' || key === 'baselines' || key === 'history' || FORBIDDEN_MEMBERS.has(key)) {
       throw failure('Invalid state record.');
     }
-    setOwn(state, row.key, JSON.parse(row.value));
-    await taken(row);
+    setOwn(state, key, JSON.parse(value));
+    rows.push({ bucket: 'meta', owner, key, pos, value, digest });
+    if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
-  for (const row of bucket('jobs', 'pos, key')) {
-    const value: unknown = JSON.parse(row.value);
-    if (value === null || typeof value !== 'object' || (value as { id?: unknown }).id !== row.key)
+  for (const [owner, key, pos, value, digest] of bucket('jobs', 'pos, key')) {
+    const job: unknown = JSON.parse(value);
+    if (job === null || typeof job !== 'object' || (job as { id?: unknown }).id !== key)
       throw failure('Invalid job.');
-    state.jobs.push(value as StoreState['jobs'][number]);
-    await taken(row);
+    state.jobs.push(job as StoreState['jobs'][number]);
+    rows.push({ bucket: 'jobs', owner, key, pos, value, digest });
+    if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
-  for (const row of bucket('baseline-head', 'pos, key')) {
-    JSON.parse(row.value);
-    setOwn(state.baselines, row.key, {});
-    await taken(row);
+  for (const [owner, key, pos, value, digest] of bucket('baseline-head', 'pos, key')) {
+    JSON.parse(value);
+    setOwn(state.baselines, key, {});
+    rows.push({ bucket: 'baseline-head', owner, key, pos, value, digest });
+    if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
   const unusualBaseline = db
     .prepare("SELECT 1 FROM records WHERE bucket='baselines' AND pos<>0 LIMIT 1")
     .pluck()
     .get();
-  for (const row of bucket('baselines', unusualBaseline === undefined ? 'owner, key' : 'pos, key')) {
-    const value: unknown = JSON.parse(row.value);
-    if (!Object.hasOwn(state.baselines, row.owner)) throw failure('Invalid baseline.');
-    setOwn(state.baselines[row.owner] as Record<string, unknown>, row.key, value);
-    await taken(row);
+  // Consecutive rows mostly share their job, so its entries are looked up once per run of rows.
+  let baselineOwner: string | null = null;
+  let entries: Record<string, unknown> | undefined;
+  for (const [owner, key, pos, value, digest] of bucket(
+    'baselines',
+    unusualBaseline === undefined ? 'owner, key' : 'pos, key',
+  )) {
+    const entry: unknown = JSON.parse(value);
+    if (owner !== baselineOwner) {
+      if (!Object.hasOwn(state.baselines, owner)) throw failure('Invalid baseline.');
+      entries = state.baselines[owner] as Record<string, unknown>;
+      baselineOwner = owner;
+    }
+    setOwn(entries as Record<string, unknown>, key, entry);
+    rows.push({ bucket: 'baselines', owner, key, pos, value, digest });
+    if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
-  for (const row of bucket('runs', 'pos, key')) {
-    const record = JSON.parse(row.value) as { fields?: unknown; lists?: Record<string, unknown> } | null;
+  for (const [owner, key, pos, value, digest] of bucket('runs', 'pos, key')) {
+    const record = JSON.parse(value) as { fields?: unknown; lists?: Record<string, unknown> } | null;
     const fields = record?.fields as Run | undefined;
-    if (fields === null || typeof fields !== 'object' || fields.id !== row.key) throw failure('Invalid run.');
+    if (fields === null || typeof fields !== 'object' || fields.id !== key) throw failure('Invalid run.');
     const lists = record?.lists ?? {};
     if (lists.changes === true) fields.changes = [];
     if (lists.plannedActions === true) fields.plannedActions = [];
     if (lists.recoveryActions === true) fields.recoveryActions = [];
     state.history.push(fields);
-    runs.set(row.key, fields);
-    await taken(row);
+    runs.set(key, fields);
+    rows.push({ bucket: 'runs', owner, key, pos, value, digest });
+    if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
 
   // Every other bucket, one (bucket, owner) group at a time; a group is one list of one run.
   let group: StoredRow[] = [];
   const applyGroup = async () => {
+    if (group.length === 0) return;
     group.sort((a, b) => a.pos - b.pos);
+    const first = group[0] as StoredRow;
+    const member = Object.hasOwn(LIST_OF_BUCKET, first.bucket) ? LIST_OF_BUCKET[first.bucket] : undefined;
+    const list =
+      member === undefined ? undefined : (runs.get(first.owner)?.[member] as unknown[] | undefined);
     for (const row of group) {
-      const member = Object.hasOwn(LIST_OF_BUCKET, row.bucket) ? LIST_OF_BUCKET[row.bucket] : undefined;
-      const list =
-        member === undefined ? undefined : (runs.get(row.owner)?.[member] as unknown[] | undefined);
       if (!Array.isArray(list) || row.pos !== list.length || row.key !== String(row.pos)) {
         throw failure('Invalid step sequence.');
       }
       list.push(JSON.parse(row.value));
-      await taken(row);
+      rows.push(row);
+      if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
     }
     group = [];
   };
-  const rest = db.prepare(
-    `${COLUMNS} WHERE bucket NOT IN ('meta','jobs','baseline-head','baselines','runs') ORDER BY bucket, owner, key`,
-  );
-  for (const row of rest.iterate() as Iterable<StoredRow>) {
-    const last = group[group.length - 1];
-    if (last !== undefined && (last.bucket !== row.bucket || last.owner !== row.owner)) await applyGroup();
-    group.push(row);
+  const rest = db
+    .prepare(
+      `${COLUMNS} WHERE bucket NOT IN ('meta','jobs','baseline-head','baselines','runs') ORDER BY bucket, owner, key`,
+    )
+    .raw();
+  let groupBucket = '';
+  let groupOwner = '';
+  for (const [rowBucket, owner, key, pos, value, digest] of rest.iterate() as Iterable<
+    [string, string, string, number, string, string]
+  >) {
+    if (group.length > 0 && (groupBucket !== rowBucket || groupOwner !== owner)) await applyGroup();
+    groupBucket = rowBucket;
+    groupOwner = owner;
+    group.push({ bucket: rowBucket, owner, key, pos, value, digest });
   }
   await applyGroup();
 

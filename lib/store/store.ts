@@ -309,6 +309,9 @@ export class Store {
     const rows = this.scopeRows(scope);
     const loadedValues = this.loadedValues;
     let processed = 0;
+    // Named rows already in the cache; names are distinct, so when they cover the whole cache no
+    // stored row is left for the removal pass to look at.
+    let namedStored = 0;
     for (const row of rows.rows) {
       if (typeof row.key !== 'string' || typeof row.owner !== 'string' || !Number.isSafeInteger(row.pos)) {
         throw failure('Invalid storage record.');
@@ -318,6 +321,7 @@ export class Store {
       named.add(id);
       const value = compactJson(row.value);
       const cached = this.cache.get(id);
+      if (cached !== undefined) namedStored += 1;
       const digest =
         cached !== undefined && cached.pos === row.pos && loadedValues?.get(id) === value
           ? cached.digest
@@ -333,7 +337,8 @@ export class Store {
       processed += 1;
       if (processed % YIELD_EVERY === 0) await yieldToLoop();
     }
-    for (const [id, candidate] of this.removalCandidates(scope)) {
+    const candidates = namedStored === this.cache.size ? [] : this.removalCandidates(scope);
+    for (const [id, candidate] of candidates) {
       if (named.has(id)) continue;
       for (const writer of writers) writer.remove(candidate.bucket, candidate.owner, candidate.key);
       aggregate.toggle(candidate.digest);
