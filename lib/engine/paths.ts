@@ -33,16 +33,6 @@ export async function statOrNull(
   }
 }
 
-/** The synchronous form, for checks that must complete before a caller's next statement. */
-export function statOrNullSync(target: string): Stats | null {
-  try {
-    return lstatSync(target);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 /** Whether two paths name the same location: resolved, and by fold key on Windows. */
 export function samePath(a: string, b: string): boolean {
   const api = pathApi();
