@@ -9,7 +9,7 @@
  * marker) and one per database commit, which is what SQLite does in WAL mode with
  * `synchronous=FULL` (the WAL checkpoints it runs every 1000 pages add a few more, not counted).
  *
- * Run: node --import tsx bench/sync.ts [--small]   (trees under bench/.work or $CORVESSA_BENCH_DIR)
+ * Run: node --import tsx bench/sync.ts [--small] [--only=new-files|replacements]   (trees under bench/.work or $CORVESSA_BENCH_DIR)
  * Target: at least 100 new files per second.
  */
 import { randomUUID } from 'node:crypto';
@@ -24,6 +24,7 @@ import { Operation } from '../lib/operation.js';
 import { Store } from '../lib/store/index.js';
 
 const small = process.argv.includes('--small');
+const only = process.argv.find((argument) => argument.startsWith('--only='))?.slice('--only='.length);
 const NEW_FILES = small ? 1000 : 10_000;
 const NEW_SIZE = 4096;
 const REPLACEMENTS = small ? 100 : 1000;
@@ -35,30 +36,61 @@ const benchRoot =
 const workDir = join(benchRoot, `sync-${process.pid}`);
 
 // ---------------------------------------------------------------------------------------------
-// Flush counting. File handles share one prototype; descriptor flushes go through the fs module,
-// whose named exports are re-synchronised so modules that imported them see the counting form.
+// Flush counting. File handles share one prototype; descriptor flushes (synchronous, and the
+// callback form the thread pool runs) go through the fs module, whose named exports are
+// re-synchronised so modules that imported them see the counting form. Descriptors opened on the
+// session marker are remembered, so its flushes are told apart from those of files and folders.
 
-const counts = { handleSyncs: 0, descriptorSyncs: 0, commits: 0 };
+const counts = { fileSyncs: 0, markerSyncs: 0, commits: 0, flushMs: 0, commitMs: 0 };
+const markerDescriptors = new Set<number>();
+
+function counted(fd: number | null, start: number): void {
+  if (fd !== null && markerDescriptors.has(fd)) counts.markerSyncs += 1;
+  else counts.fileSyncs += 1;
+  counts.flushMs += performance.now() - start;
+}
 
 async function countFlushes(): Promise<void> {
   const probe = await open(fileURLToPath(import.meta.url), 'r');
   const prototype = Object.getPrototypeOf(probe) as { sync: () => Promise<void> };
   await probe.close();
   const sync = prototype.sync;
-  prototype.sync = function (this: unknown) {
-    counts.handleSyncs += 1;
-    return sync.call(this);
+  prototype.sync = async function (this: unknown) {
+    const start = performance.now();
+    try {
+      return await sync.call(this);
+    } finally {
+      counted(null, start);
+    }
   };
-  const fsyncSync = fs.fsyncSync;
-  fs.fsyncSync = (fd: number) => {
-    counts.descriptorSyncs += 1;
-    fsyncSync(fd);
-  };
-  const fdatasyncSync = fs.fdatasyncSync;
-  fs.fdatasyncSync = (fd: number) => {
-    counts.descriptorSyncs += 1;
-    fdatasyncSync(fd);
-  };
+  const openSync = fs.openSync;
+  fs.openSync = ((path: fs.PathLike, ...rest: unknown[]) => {
+    const fd = (openSync as (...args: unknown[]) => number)(path, ...rest);
+    if (String(path).endsWith('session.json')) markerDescriptors.add(fd);
+    else markerDescriptors.delete(fd);
+    return fd;
+  }) as typeof fs.openSync;
+  for (const name of ['fsyncSync', 'fdatasyncSync'] as const) {
+    const original = fs[name];
+    fs[name] = (fd: number) => {
+      const start = performance.now();
+      original(fd);
+      counted(fd, start);
+    };
+  }
+  for (const name of ['fsync', 'fdatasync'] as const) {
+    const original = fs[name] as (fd: number, callback: (error: Error | null) => void) => void;
+    (fs as unknown as Record<string, unknown>)[name] = (
+      fd: number,
+      callback: (error: Error | null) => void,
+    ) => {
+      const start = performance.now();
+      original(fd, (error) => {
+        counted(fd, start);
+        callback(error);
+      });
+    };
+  }
   syncBuiltinESMExports();
 }
 
@@ -106,6 +138,8 @@ function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
+let commitStarted = 0;
+
 async function scenario(name: string, files: number, size: number, replace: boolean): Promise<void> {
   const base = join(workDir, name);
   const left = join(base, 'left');
@@ -118,7 +152,12 @@ async function scenario(name: string, files: number, size: number, replace: bool
 
   const store = await new Store(join(base, 'data'), {
     persistenceCheckpoint: (event) => {
-      if (event !== 'before-commit') counts.commits += 1;
+      const now = performance.now();
+      if (event !== 'before-commit') {
+        counts.commits += 1;
+        counts.commitMs += now - commitStarted;
+      }
+      commitStarted = now;
     },
   }).init();
   try {
@@ -133,13 +172,24 @@ async function scenario(name: string, files: number, size: number, replace: bool
 
     let stepsStart = 0;
     let stepsEnd = 0;
+    let stepsCpu = { user: 0, system: 0 };
+    let stepsCpuEnd = { user: 0, system: 0 };
+    let stepsFlushMs = 0;
     let peakHeap = 0;
     let peakRss = 0;
     let sampledAt = 0;
     const operation = new Operation(job.resources, (progress) => {
       const now = performance.now();
-      if (progress.phase === 'sync' && stepsStart === 0) stepsStart = now;
-      if (progress.phase === 'final-verify' && stepsEnd === 0) stepsEnd = now;
+      if (progress.phase === 'sync' && stepsStart === 0) {
+        stepsStart = now;
+        stepsCpu = process.cpuUsage();
+        stepsFlushMs = counts.flushMs + counts.commitMs;
+      }
+      if (progress.phase === 'final-verify' && stepsEnd === 0) {
+        stepsEnd = now;
+        stepsCpuEnd = process.cpuUsage(stepsCpu);
+        stepsFlushMs = counts.flushMs + counts.commitMs - stepsFlushMs;
+      }
       // Sampled, because reading the heap size on every progress record would cost more than a step.
       if (now - sampledAt >= 100) {
         sampledAt = now;
@@ -159,9 +209,15 @@ async function scenario(name: string, files: number, size: number, replace: bool
     const steps = run.changes?.length ?? 0;
     const bytes = run.summary.bytes;
     const perStep = (value: number) => (value / steps).toFixed(2);
-    const handle = counts.handleSyncs - before.handleSyncs;
-    const descriptor = counts.descriptorSyncs - before.descriptorSyncs;
+    const fileSyncs = counts.fileSyncs - before.fileSyncs;
+    const markerSyncs = counts.markerSyncs - before.markerSyncs;
     const commits = counts.commits - before.commits;
+    const flushes = fileSyncs + markerSyncs + commits;
+    // Everything a step does besides waiting for the disk's flushes, and what the steps would take
+    // on a disk whose flush costs the 130 µs the target assumes.
+    const outsideMs = (stepsMs - stepsFlushMs) / steps;
+    const assumedMs = outsideMs + (flushes / steps) * 0.13;
+    const cpuMs = (stepsCpuEnd.user + stepsCpuEnd.system) / 1000 / steps;
     process.stdout.write(
       [
         `  run status: ${run.status}, steps: ${steps}, bytes copied: ${megabytes(bytes)} MiB`,
@@ -169,7 +225,9 @@ async function scenario(name: string, files: number, size: number, replace: bool
         `  whole run (pre-run scans, steps, final scans, baseline): ${(runMs / 1000).toFixed(2)} s -> ${rate(steps, runMs)} files/s, ${megabytes((bytes / runMs) * 1000)} MiB/s`,
         `  steps alone: ${(stepsMs / 1000).toFixed(2)} s -> ${rate(steps, stepsMs)} files/s, ${megabytes((bytes / stepsMs) * 1000)} MiB/s, ${(stepsMs / steps).toFixed(2)} ms per step`,
         `  store saves: ${store.metrics.saves - saves} in all, ${perStep(store.metrics.saves - saves)} per step, ${((store.metrics.commitMs - saveMs) / (store.metrics.saves - saves)).toFixed(2)} ms each, ${((store.metrics.commitMs - saveMs) / 1000).toFixed(2)} s in all`,
-        `  fsync: ${perStep(handle + descriptor + commits)} per step (${perStep(handle)} file and folder flushes, ${perStep(descriptor)} session marker, ${perStep(commits)} database commits)`,
+        `  fsync: ${perStep(flushes)} per step (${perStep(fileSyncs)} file and folder flushes, ${perStep(markerSyncs)} session marker, ${perStep(commits)} database commits)`,
+        `  time in flushes and commits: ${(stepsFlushMs / steps).toFixed(2)} ms per step (${((stepsFlushMs / flushes) * 1000).toFixed(0)} µs per flush); everything else ${outsideMs.toFixed(2)} ms per step, of which process CPU ${cpuMs.toFixed(2)} ms (all threads)`,
+        `  with flushes at 130 µs: ${assumedMs.toFixed(2)} ms per step -> ${(1000 / assumedMs).toFixed(0)} files/s over the steps`,
         `  peak memory during the run (sampled every 100 ms): RSS ${megabytes(peakRss)} MiB, heap ${megabytes(peakHeap)} MiB; process max RSS so far (tree writing included) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
         '',
       ].join('\n'),
@@ -203,8 +261,9 @@ async function main(): Promise<void> {
   process.stdout.write(`fsync of a small file on this disk: ${probeFsync().toFixed(0)} µs\n`);
   await countFlushes();
   try {
-    await scenario('new-files', NEW_FILES, NEW_SIZE, false);
-    await scenario('replacements', REPLACEMENTS, REPLACEMENT_SIZE, true);
+    if (only === undefined || only === 'new-files') await scenario('new-files', NEW_FILES, NEW_SIZE, false);
+    if (only === undefined || only === 'replacements')
+      await scenario('replacements', REPLACEMENTS, REPLACEMENT_SIZE, true);
     process.stdout.write('Target: at least 100 new files per second.\n');
   } finally {
     rmSync(workDir, { recursive: true, force: true });

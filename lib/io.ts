@@ -12,7 +12,8 @@
  *   portably for that.
  * - `readPrefix` never holds more than its limit, however large the file is or grows meanwhile.
  */
-import { type FileHandle, open, rename as renameOnDisk } from 'node:fs/promises';
+import { closeSync, fstatSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { type FileHandle, rename as renameOnDisk } from 'node:fs/promises';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { errorCode } from './failure.js';
 import { isWindows } from './platform.js';
@@ -58,23 +59,47 @@ export async function atomicRename(
   }
 }
 
-async function syncPath(path: string, flags: string): Promise<void> {
-  const handle = await open(path, flags);
+/**
+ * Files up to this size, and folders, are flushed with synchronous calls: open, flush and close
+ * cost less than the three thread-pool round trips of the asynchronous forms, and the flush of a
+ * few kilobytes holds the event loop no longer than a database commit does. A larger file may
+ * have many megabytes to write out, so its flush runs on the thread pool.
+ */
+export const SYNCHRONOUS_FLUSH_BYTES = 262_144;
+
+function fsyncOnPool(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    fsync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+async function syncPath(path: string, flags: string, directory: boolean): Promise<void> {
+  const fd = openSync(path, flags);
+  let flushed: unknown = null;
   try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+    if (directory || fstatSync(fd).size <= SYNCHRONOUS_FLUSH_BYTES) fsyncSync(fd);
+    else await fsyncOnPool(fd);
+  } catch (error) {
+    flushed = error;
   }
+  try {
+    closeSync(fd);
+  } catch (error) {
+    // A failed close is reported too (the flush may not have reached the device), unless the
+    // flush itself failed first.
+    if (flushed === null) throw error;
+  }
+  if (flushed !== null) throw flushed;
 }
 
 export async function flushFile(path: string): Promise<void> {
   // Read-write, because some platforms refuse to flush a handle opened for reading only.
-  await syncPath(path, 'r+');
+  await syncPath(path, 'r+', false);
 }
 
 export async function flushDirectory(path: string): Promise<void> {
   if (isWindows()) return;
-  await syncPath(path, 'r');
+  await syncPath(path, 'r', true);
 }
 
 /**

@@ -16,7 +16,7 @@
  * - Copies never overwrite: both the platform copy and the throttled copy create exclusively.
  */
 import { randomUUID } from 'node:crypto';
-import { type BigIntStats, constants } from 'node:fs';
+import { type BigIntStats, constants, lstatSync } from 'node:fs';
 import { copyFile, type FileHandle, lstat, mkdir, open, unlink, utimes } from 'node:fs/promises';
 import { errorCode, failure } from '../failure.js';
 import { atomicRename, flushDirectory, flushFile } from '../io.js';
@@ -82,8 +82,9 @@ export async function assertExpected(path: string, expected: Fingerprint | null)
 export async function ensureParent(root: string, relative: string): Promise<string> {
   const parent = pathApi().dirname(safePath(root, relative));
   await assertNoLinks(parent);
-  await mkdir(parent, { recursive: true });
-  // A link put in place while the folders were made is caught here.
+  // Usually the folder is there already, which a status read tells without a thread-pool call.
+  if ((await statOrNull(parent))?.isDirectory() !== true) await mkdir(parent, { recursive: true });
+  // A link put in place meanwhile is caught here.
   await assertNoLinks(parent);
   return parent;
 }
@@ -113,7 +114,7 @@ export async function copyData(
   operation?.check();
   if (operation === undefined || operation.resources.maxMBps === 0) {
     await copyFile(source, destination, flags);
-    if (payload && operation !== undefined) operation.transferBytes((await lstat(destination)).size);
+    if (payload && operation !== undefined) operation.transferBytes(lstatSync(destination).size);
     operation?.check();
     return;
   }
@@ -218,7 +219,9 @@ export function wholeMillisecondStamp(mtimeMs: number): number {
 }
 
 async function removeTemporary(temporary: string | undefined): Promise<void> {
-  if (temporary === undefined) return;
+  // Usually already gone, published under its final name; a status read tells so without the
+  // cost of a failing call.
+  if (temporary === undefined || (await statOrNull(temporary)) === null) return;
   try {
     await unlink(temporary);
   } catch (error) {

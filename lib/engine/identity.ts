@@ -10,8 +10,7 @@
  *   the same canonical path, and re-reads the identities afterwards so no folder can be exchanged
  *   while the anchors are examined.
  */
-import type { BigIntStats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type BigIntStats, statSync } from 'node:fs';
 import { errorCode, failure } from '../failure.js';
 import { matchesRootAnchor } from '../root-anchors.js';
 import type { Job } from './job.js';
@@ -23,7 +22,9 @@ const NOT_RECOGNIZED = 'One of the folders is no longer recognized. Confirm the 
 /** The status query used for folder identities; tests replace it to simulate other drives. */
 export type FolderStat = (folder: string) => Promise<Pick<BigIntStats, 'dev' | 'ino'>>;
 
-const followingStat: FolderStat = (folder) => stat(folder, { bigint: true });
+// Read synchronously: one status of a folder whose path was just walked, cheaper than a round trip
+// to the thread pool, and the guard runs it before every critical step of a run.
+const followingStat: FolderStat = async (folder) => statSync(folder, { bigint: true });
 let folderStat: FolderStat = followingStat;
 
 /** Tests only: replace the status query; call with no argument to restore the real one. */

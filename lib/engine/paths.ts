@@ -12,25 +12,27 @@
  * - `validateRoots` returns canonical real paths of two plain local folders that neither contain
  *   each other nor a protected folder, or fails without changing anything.
  */
-import { type BigIntStats, lstatSync, type Stats } from 'node:fs';
+import { type BigIntStats, lstatSync, realpathSync, type Stats } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { errorCode, failure } from '../failure.js';
 import { isWindows, pathApi } from '../platform.js';
 import { foldKey } from './fold.js';
 
-/** Link-level status (links are not followed), or null when the path does not exist. */
+/**
+ * Link-level status (links are not followed), or null when the path does not exist. The status is
+ * read synchronously, a single system call that costs less than a thread-pool round trip; a name
+ * below a file (ENOTDIR) and every other error still reject.
+ */
 export async function statOrNull(target: string): Promise<Stats | null>;
 export async function statOrNull(target: string, options: { bigint: true }): Promise<BigIntStats | null>;
 export async function statOrNull(
   target: string,
   options?: { bigint: boolean },
 ): Promise<Stats | BigIntStats | null> {
-  try {
-    return await lstat(target, { bigint: options?.bigint ?? false });
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
+  const status = options?.bigint
+    ? lstatSync(target, { bigint: true, throwIfNoEntry: false })
+    : lstatSync(target, { throwIfNoEntry: false });
+  return status ?? null;
 }
 
 /** Whether two paths name the same location: resolved, and by fold key on Windows. */
@@ -54,13 +56,46 @@ export function within(root: string, candidate: string): boolean {
   return relative !== '..' && !relative.startsWith(`..${api.sep}`) && !api.isAbsolute(relative);
 }
 
+/** The real path the system resolves for `target`, or null when it cannot resolve one. */
+function realPathOrNull(target: string): string | null {
+  try {
+    return realpathSync.native(target);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Proves in one system call that no component of the normalised absolute `resolved` is a link:
+ * a POSIX real path equals its input exactly when resolving it followed no link (a link that
+ * resolved back to its own name would be a loop, which fails). A name that does not exist yet is
+ * proven through its folder and its own link-level status. Windows real paths may differ from
+ * their input for other reasons (short names, letter case), so there the walk is the only proof.
+ */
+function provenWithoutLinks(resolved: string): boolean {
+  if (process.platform === 'win32' || isWindows()) return false;
+  const real = realPathOrNull(resolved);
+  if (real === resolved) return true;
+  if (real !== null) return false;
+  const parent = pathApi().dirname(resolved);
+  if (parent === resolved || realPathOrNull(parent) !== parent) return false;
+  try {
+    return lstatSync(resolved, { throwIfNoEntry: false }) === undefined;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Synchronous on purpose: a handful of link-level reads, and callers that do not await (lock
  * files, start-up checks) still get the refusal before they go on; awaiting it works the same.
+ * Where a real path proves the whole path at once the component walk is skipped; whenever it does
+ * not (a link somewhere, a missing folder, an error), the walk decides and names the component.
  */
 export function assertNoLinks(target: string): void {
   const api = pathApi();
   const resolved = api.resolve(target);
+  if (provenWithoutLinks(resolved)) return;
   const volumeRoot = api.parse(resolved).root;
   const components = resolved
     .slice(volumeRoot.length)

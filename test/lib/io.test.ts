@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { atomicRename, flushDirectory, flushFile, readPrefix } from '../../lib/io.js';
+import {
+  atomicRename,
+  flushDirectory,
+  flushFile,
+  readPrefix,
+  SYNCHRONOUS_FLUSH_BYTES,
+} from '../../lib/io.js';
 import { setPlatformForTesting } from '../../lib/platform.js';
 import { tempDir } from '../helpers.js';
 
@@ -124,10 +130,19 @@ describe('flushFile and flushDirectory', () => {
     writeFileSync(file, 'content');
     mkdirSync(join(dir, 'sub'));
 
+    // A file above the synchronous limit is flushed on the thread pool.
+    const large = join(dir, 'large.bin');
+    writeFileSync(large, Buffer.alloc(SYNCHRONOUS_FLUSH_BYTES + 1, 7));
+    const openDescriptors = () => (existsSync('/proc/self/fd') ? readdirSync('/proc/self/fd').length : 0);
+    const before = openDescriptors();
+
     await flushFile(file);
+    await flushFile(large);
     await flushDirectory(join(dir, 'sub'));
 
     assert.equal(readFileSync(file, 'utf8'), 'content');
+    assert.equal(readFileSync(large).length, SYNCHRONOUS_FLUSH_BYTES + 1);
+    assert.equal(openDescriptors(), before, 'every descriptor is closed again');
     await assert.rejects(flushFile(join(dir, 'missing')), { code: 'ENOENT' });
     await assert.rejects(flushDirectory(join(dir, 'missing')), { code: 'ENOENT' });
   });

@@ -166,7 +166,11 @@ describe('assertNoLinks', () => {
     symlinkSync(join(dir, 'real'), join(dir, 'top-link'));
     symlinkSync(join(dir, 'real', 'deep'), join(dir, 'real', 'deep-link'));
     symlinkSync(join(dir, 'real', 'deep', 'er'), join(dir, 'real', 'deep', 'last-link'));
+    // A dangling link resolves nowhere, like a name that does not exist yet, but it is a link.
+    symlinkSync(join(dir, 'nowhere'), join(dir, 'real', 'dangling'));
     const cases: [string, string][] = [
+      [join(dir, 'real', 'dangling'), join(dir, 'real', 'dangling')],
+      [join(dir, 'real', 'dangling', 'below'), join(dir, 'real', 'dangling')],
       [join(dir, 'top-link', 'deep', 'er'), join(dir, 'top-link')],
       [join(dir, 'top-link', 'deep-link', 'x'), join(dir, 'top-link')],
       [join(dir, 'real', 'deep-link', 'er', 'missing'), join(dir, 'real', 'deep-link')],
@@ -188,6 +192,9 @@ describe('assertNoLinks', () => {
     assertNoLinks(join(dir, 'a'));
     assertNoLinks(join(dir, 'a', 'not-yet', 'nor-this'));
     assertNoLinks(`${join(dir, 'a')}/../a/new`);
+    // Nothing can exist below a file.
+    writeFileSync(join(dir, 'a', 'file.txt'), 'x');
+    assertNoLinks(join(dir, 'a', 'file.txt', 'below'));
   });
 });
 
