@@ -43,7 +43,7 @@ interface StepRecord {
   recoveryVersion?: unknown;
 }
 
-interface RunRecord {
+export interface RunRecord {
   jobId?: unknown;
   status?: unknown;
   mode?: unknown;
@@ -79,12 +79,17 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-export function recoverStartupReviews(state: StartupReviewState, findings: StartupFindings = {}): void {
+/** Applies the rules; returns the runs it marked interrupted, whose steps it may have changed. */
+export function recoverStartupReviews(
+  state: StartupReviewState,
+  findings: StartupFindings = {},
+): RunRecord[] {
   const recovered = findings.recovered === true;
   const persistenceUncertain = findings.persistenceUncertain === true;
   const jobIds = new Set(state.jobs.map((job) => job.id));
   const held = new Set<string>();
   let unknownJob = false;
+  const interrupted: RunRecord[] = [];
   const hold = (jobId: unknown): void => {
     if (typeof jobId === 'string' && jobIds.has(jobId)) held.add(jobId);
     else unknownJob = true;
@@ -94,6 +99,7 @@ export function recoverStartupReviews(state: StartupReviewState, findings: Start
     if (run.status === 'running') {
       run.status = 'interrupted';
       run.error = INTERRUPTED_RUN_ERROR;
+      interrupted.push(run);
       hold(run.jobId);
       for (const step of run.changes ?? []) {
         if (absent(step.version) && !absent(step.plannedVersion)) {
@@ -128,6 +134,7 @@ export function recoverStartupReviews(state: StartupReviewState, findings: Start
       }
     }
   }
+  return interrupted;
 }
 
 /** Whether the job carries the legacy idle warning and its history proves nothing was interrupted. */

@@ -29,7 +29,7 @@ export interface StoredRow {
 
 export type Candidate =
   | { file: string; missing: true }
-  | { file: string; db: Connection; manifest: Manifest }
+  | { file: string; db: Connection; manifest: Manifest; canonical?: boolean }
   | { file: string; error: Error };
 
 function wholeNumber(value: unknown, minimum: number): boolean {
@@ -89,12 +89,14 @@ export interface BucketRange {
 /**
  * Checks every row of `records` (or of one bucket range) in key order and returns their number
  * and the exclusive-or of their digests. Fails at the first row whose position or digest is
- * wrong, or whose value is not JSON.
+ * wrong, or whose value is not JSON. With `canonical`, it also tells whether every value text is
+ * exactly the compact JSON of what it parses to, the form every save writes.
  */
 export async function checkRows(
   db: Connection,
   range: BucketRange = {},
-): Promise<{ count: number; aggregate: string }> {
+  options: { canonical?: boolean } = {},
+): Promise<{ count: number; aggregate: string; canonical?: boolean }> {
   const conditions: string[] = [];
   const parameters: string[] = [];
   if (range.from !== undefined) {
@@ -108,6 +110,7 @@ export async function checkRows(
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const aggregate = new Aggregate();
   let count = 0;
+  let canonical = options.canonical === true;
   const statement = db.prepare(`SELECT bucket, owner, key, pos, value, digest FROM records${where}`).raw();
   for (const row of statement.iterate(...parameters) as Iterable<
     [string, string, string, number, string, string]
@@ -116,12 +119,15 @@ export async function checkRows(
     if (!Number.isSafeInteger(pos) || rowDigest(bucket, owner, key, pos, value) !== digest) {
       throw failure('Record integrity check failed.');
     }
-    JSON.parse(value);
+    const parsed: unknown = JSON.parse(value);
+    if (canonical && JSON.stringify(parsed) !== value) canonical = false;
     aggregate.toggle(digest);
     count += 1;
     if (count % YIELD_EVERY === 0) await yieldToLoop();
   }
-  return { count, aggregate: aggregate.hex() };
+  return options.canonical === true
+    ? { count, aggregate: aggregate.hex(), canonical }
+    : { count, aggregate: aggregate.hex() };
 }
 
 /** Runs every check on an open connection and returns its manifest. */
@@ -177,6 +183,12 @@ export interface LoadedState {
   state: StoreState;
   /** The rows as stored; their value texts let the next full save skip rows it would not change. */
   rows: StoredRow[];
+  /**
+   * With `keepTexts`: each baseline entry and run list item that is an object, mapped to the
+   * value text it was parsed from. Only a caller that knows those texts to be canonical and the
+   * objects to be unchanged may take a text for the object's compact JSON.
+   */
+  texts?: Map<object, string>;
 }
 
 const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
@@ -191,9 +203,13 @@ const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
  * writes), and the run lists, which are gathered per run and ordered by position there. Lists
  * do not depend on one another, so this refuses exactly the states a single ordered pass refuses.
  */
-export async function loadState(db: Connection): Promise<LoadedState> {
+export async function loadState(db: Connection, options: { keepTexts?: boolean } = {}): Promise<LoadedState> {
   const state = emptyState();
   const rows: StoredRow[] = [];
+  const texts = options.keepTexts === true ? new Map<object, string>() : undefined;
+  const keepText = (parsed: unknown, value: string) => {
+    if (texts !== undefined && typeof parsed === 'object' && parsed !== null) texts.set(parsed, value);
+  };
   const runs = new Map<string, Run>();
   // Rows come as plain arrays and become one object each, the one the store's cache keeps.
   // Yielding to the event loop is counted inline: an awaited call per row would cost a
@@ -244,6 +260,7 @@ export async function loadState(db: Connection): Promise<LoadedState> {
       baselineOwner = owner;
     }
     setOwn(entries as Record<string, unknown>, key, entry);
+    keepText(entry, value);
     rows.push({ bucket: 'baselines', owner, key, pos, value, digest });
     if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
@@ -274,7 +291,9 @@ export async function loadState(db: Connection): Promise<LoadedState> {
       if (!Array.isArray(list) || row.pos !== list.length || row.key !== String(row.pos)) {
         throw failure('Invalid step sequence.');
       }
-      list.push(JSON.parse(row.value));
+      const item: unknown = JSON.parse(row.value);
+      list.push(item);
+      keepText(item, row.value);
       rows.push(row);
       if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
     }
@@ -298,5 +317,5 @@ export async function loadState(db: Connection): Promise<LoadedState> {
   await applyGroup();
 
   if (state.version !== 1) throw failure('Unsupported data version.');
-  return { state, rows };
+  return texts === undefined ? { state, rows } : { state, rows, texts };
 }

@@ -18,7 +18,7 @@ import { compactJson, sha256Hex } from './compact-json.js';
 import { rowDigest, ZERO_AGGREGATE } from './digest.js';
 import { GUARD_RECORD, readTextIfPresent, writeDurably } from './durable.js';
 import { LEGACY_FILES, LEGACY_FOLDER, LEGACY_MANIFEST, type LegacyName } from './files.js';
-import { allRows, type CacheEntry, cacheKey } from './rows.js';
+import { allRows, type CacheEntry } from './rows.js';
 import { SCHEMA } from './schema.js';
 import { emptyState, type LegacyHashes, type Manifest, type StoreState } from './types.js';
 
@@ -154,7 +154,7 @@ export async function saveLegacyCopies(directory: string, files: readonly Legacy
 export async function verifyImport(
   directory: string,
   legacy: LegacyHashes,
-  cache: ReadonlyMap<string, CacheEntry>,
+  cache: { get(bucket: string, owner: string, key: string): CacheEntry | undefined; readonly size: number },
 ): Promise<void> {
   const copies: { decoded: DecodedLegacy | null }[] = [];
   for (const name of LEGACY_FILES) {
@@ -169,7 +169,7 @@ export async function verifyImport(
   let count = 0;
   for (const row of allRows(expected)) {
     const digest = rowDigest(row.bucket, row.owner, row.key, row.pos, compactJson(row.value));
-    if (cache.get(cacheKey(row.bucket, row.owner, row.key))?.digest !== digest)
+    if (cache.get(row.bucket, row.owner, row.key)?.digest !== digest)
       throw failure('SQLite import differs from the legacy data. Migration was not activated.');
     count += 1;
     if (count % YIELD_EVERY === 0) await yieldToLoop();

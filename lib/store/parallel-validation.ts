@@ -22,10 +22,12 @@ export interface ValidationTask {
   range: BucketRange;
   header: boolean;
   sqliteVersion?: string;
+  /** Also tell whether every value text is canonical compact JSON. */
+  canonical?: boolean;
 }
 
 export type ValidationReport =
-  | { ok: true; manifest: Manifest | null; count: number; aggregate: string }
+  | { ok: true; manifest: Manifest | null; count: number; aggregate: string; canonical?: boolean }
   | { ok: false; stage: number; message: string; code?: string; name: string };
 
 /** Stages in the order the checks run; the earliest failing stage names the damage. */
@@ -105,10 +107,19 @@ function reportError(report: Extract<ValidationReport, { ok: false }>): Error {
   return error as Error;
 }
 
+export interface ExamineOptions {
+  sqliteVersion?: string;
+  /**
+   * Also establish whether every value text is canonical compact JSON (the candidate's
+   * `canonical`); only the threaded examination does, where the check costs no start-up time.
+   */
+  canonical?: boolean;
+}
+
 /** Examines `file` like `readCandidate`, with the row checks spread over worker threads. */
 export async function readCandidateInParallel(
   file: string,
-  options: { sqliteVersion?: string } = {},
+  options: ExamineOptions = {},
 ): Promise<Candidate> {
   const reports = await Promise.all(
     RANGES.map(({ range, header }) =>
@@ -117,6 +128,7 @@ export async function readCandidateInParallel(
         range,
         header,
         ...(options.sqliteVersion === undefined ? {} : { sqliteVersion: options.sqliteVersion }),
+        ...(options.canonical === true ? { canonical: true } : {}),
       }),
     ),
   );
@@ -128,18 +140,20 @@ export async function readCandidateInParallel(
   let manifest: Manifest | null = null;
   const aggregate = new Aggregate();
   let count = 0;
+  let canonical = options.canonical === true;
   for (const report of reports) {
     if (!report.ok) continue;
     manifest ??= report.manifest;
     aggregate.toggle(report.aggregate);
     count += report.count;
+    if (report.canonical !== true) canonical = false;
   }
   if (manifest === null || count !== manifest.count || aggregate.hex() !== manifest.aggregate) {
     return { file, error: failure('State records are missing or corrupted.') as Error };
   }
   try {
     const db = openConnection(file, { readonly: true, sqliteVersion: options.sqliteVersion });
-    return { file, db, manifest };
+    return options.canonical === true ? { file, db, manifest, canonical } : { file, db, manifest };
   } catch (error) {
     return { file, error: error as Error };
   }
@@ -154,9 +168,14 @@ export async function isLargeDatabase(file: string): Promise<boolean> {
 export async function examineDatabase(
   file: string,
   exists: boolean,
-  options: { sqliteVersion?: string } = {},
+  options: ExamineOptions = {},
 ): Promise<Candidate> {
   if (!exists) return { file, missing: true };
-  if (!(await isLargeDatabase(file))) return readCandidate(file, true, options);
+  if (!(await isLargeDatabase(file)))
+    return readCandidate(
+      file,
+      true,
+      options.sqliteVersion === undefined ? {} : { sqliteVersion: options.sqliteVersion },
+    );
   return readCandidateInParallel(file, options);
 }

@@ -16,14 +16,19 @@ export interface CacheEntry {
   digest: string;
 }
 
-/** The identity of a row in the in-memory index: its (bucket, owner, key). */
+/**
+ * The identity of a row in the in-memory index: its (bucket, owner, key). The bucket and the
+ * owner carry their lengths, so no two different triples give the same text whatever characters
+ * they hold; plain concatenation costs a fraction of serialising an array, which counts for the
+ * hundreds of thousands of rows a start-up indexes.
+ */
 export function cacheKey(bucket: string, owner: string, key: string): string {
-  return JSON.stringify([bucket, owner, key]);
+  return `${bucket.length}:${bucket}${owner.length}:${owner}${key}`;
 }
 
 /** The identity of a group of rows sharing (bucket, owner). */
 export function groupKey(bucket: string, owner: string): string {
-  return JSON.stringify([bucket, owner]);
+  return `${bucket.length}:${bucket}${owner}`;
 }
 
 export interface StateRow {

@@ -42,8 +42,15 @@ export interface StartupAccess {
   readonly store: Store;
   observe(name: string): Promise<void>;
   holdLease(lease: Lease): void;
-  /** Takes over a manifest and a state, with the stored rows that the cache must reflect. */
-  adopt(manifest: Manifest, state: StoreState, rows: LoadedState['rows']): void;
+  /**
+   * Takes over a manifest and a state, with the stored rows that the cache must reflect and, when
+   * every value text was proven canonical, the texts of the loaded objects.
+   */
+  adopt(manifest: Manifest, state: StoreState, rows: LoadedState['rows'], texts?: Map<object, string>): void;
+  /** Records that these loaded objects changed, so the closing save serialises them. */
+  forgetLoadedTexts(records: Iterable<unknown>): void;
+  /** The full save that ends start-up. */
+  closingSave(): Promise<void>;
   /** A full save into this one database only (for the first creation). */
   saveInto(db: Connection): Promise<void>;
   openWriters(): void;
@@ -73,7 +80,9 @@ export async function startUp(access: StartupAccess): Promise<void> {
         primaryExists && (await isLargeDatabase(store.primaryFile)) ? loadFile(store.primaryFile) : null;
       preload?.catch(() => undefined);
       const candidates = await Promise.all([
-        examineDatabase(store.primaryFile, primaryExists),
+        // The workers that examine a preloaded primary also prove its texts canonical, so the
+        // closing save can take the loaded texts instead of serialising every record again.
+        examineDatabase(store.primaryFile, primaryExists, preload === null ? {} : { canonical: true }),
         examineDatabase(store.secondaryFile, secondaryExists),
       ]);
       try {
@@ -92,9 +101,10 @@ export async function startUp(access: StartupAccess): Promise<void> {
       await store.save({ activate: true });
       await access.observe('activated');
     }
-    recoverStartupReviews(store.state, { recovered, persistenceUncertain });
+    const changedRuns = recoverStartupReviews(store.state, { recovered, persistenceUncertain });
+    for (const run of changedRuns) access.forgetLoadedTexts(run.changes ?? []);
     await access.startSession();
-    await store.save();
+    await access.closingSave();
     await access.observe('ready');
   } catch (error) {
     await access.forgetDatabases();
@@ -128,9 +138,11 @@ async function openVerified(
     }
   }
   const other = selected === primary ? secondary : primary;
-  const loaded =
-    selected === primary && preloadedPrimary !== null ? await preloadedPrimary : await loadState(selected.db);
-  access.adopt(selected.manifest, loaded.state, loaded.rows);
+  const preloaded = selected === primary && preloadedPrimary !== null;
+  const loaded = preloaded ? await (preloadedPrimary as Promise<LoadedState>) : await loadState(selected.db);
+  // Texts only from the load that the workers proved canonical.
+  const texts = preloaded && selected.canonical === true ? loaded.texts : undefined;
+  access.adopt(selected.manifest, loaded.state, loaded.rows, texts);
   let recovered = selected === secondary;
   if (!('db' in other) || manifestDigest(other.manifest) !== manifestDigest(selected.manifest)) {
     recovered = true;
@@ -189,7 +201,7 @@ async function migrate(access: StartupAccess): Promise<boolean> {
 async function loadFile(file: string): Promise<LoadedState> {
   const db = openConnection(file, { readonly: true });
   try {
-    return await loadState(db);
+    return await loadState(db, { keepTexts: true });
   } finally {
     db.close();
   }

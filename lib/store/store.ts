@@ -30,13 +30,13 @@ import type { Lease } from './durable.js';
 import { SessionMarker } from './durable.js';
 import { LEASE_FILE, PRIMARY_FILE, SECONDARY_FILE, SESSION_FILE } from './files.js';
 import { initialManifest } from './migration.js';
+import { type IndexEntry, RowIndex } from './row-index.js';
 import {
   allRows,
   baselineRows,
   type CacheEntry,
   cacheKey,
   changeRow,
-  groupKey,
   jobRows,
   metaRows,
   runListRows,
@@ -107,8 +107,8 @@ export class Store {
   sessionFile: string;
   leaseFile: string;
   state: StoreState = emptyState();
-  readonly cache = new Map<string, CacheEntry>();
-  readonly groups = new Map<string, Set<string>>();
+  /** Every stored row's position and digest, by (bucket, owner) group and key. */
+  readonly cache = new RowIndex();
   manifest: Manifest = initialManifest();
   generation = 0;
   persistenceFailed: string | null = null;
@@ -124,12 +124,20 @@ export class Store {
   /** The lowest run position handed out since the last full save. */
   private lowestRunPosition = 0;
   /**
-   * The value texts of the rows as loaded at start-up, until the first full save: a row whose
-   * text and position are unchanged keeps its verified digest without being hashed again.
+   * Whether cache entries still hold the value texts of the rows as loaded at start-up, which
+   * they do until the first full save: a row whose text and position are unchanged keeps its
+   * verified digest without being hashed again.
    */
-  private loadedValues: Map<string, string> | null = null;
-  /** The group `remember` used last; forgotten whenever a group may leave `groups`. */
-  private lastGroup: { bucket: string; owner: string; keys: Set<string> } | null = null;
+  private holdsLoadedValues = false;
+  /** Numbers the saves, so each knows which cached rows it named. */
+  private saveSerial = 0;
+  /**
+   * From loading a database whose value texts were all proven canonical until the closing save
+   * of start-up: baseline entries and run list items mapped to the texts they were parsed from.
+   * That save takes them as the objects' compact JSON instead of serialising every record again;
+   * start-up forgets the objects it changes before then.
+   */
+  private loadedTexts: Map<object, string> | null = null;
 
   constructor(directory: string, options: StoreOptions = {}) {
     this.options = options;
@@ -176,20 +184,29 @@ export class Store {
       holdLease: (lease) => {
         this.lease = lease;
       },
-      adopt: (manifest, state, rows) => {
+      adopt: (manifest, state, rows, texts) => {
         this.manifest = manifest;
         this.state = state;
+        this.loadedTexts = texts ?? null;
         this.cache.clear();
-        this.groups.clear();
-        this.lastGroup = null;
-        const loadedValues = new Map<string, string>();
         let lowest = 0;
         for (const row of rows) {
-          loadedValues.set(this.remember(row), row.value);
+          this.cache.set(row, row.value);
           if (row.bucket === 'runs' && row.pos < lowest) lowest = row.pos;
         }
-        this.loadedValues = rows.length > 0 ? loadedValues : null;
+        this.holdsLoadedValues = rows.length > 0;
         this.lowestRunPosition = lowest;
+      },
+      forgetLoadedTexts: (records) => {
+        const texts = this.loadedTexts;
+        if (texts !== null)
+          for (const record of records)
+            if (typeof record === 'object' && record !== null) texts.delete(record);
+      },
+      closingSave: async () => {
+        const texts = this.loadedTexts;
+        this.loadedTexts = null;
+        await this.persist(undefined, texts);
       },
       saveInto: async (db) => {
         this.writers = [writerFor(db)];
@@ -219,7 +236,12 @@ export class Store {
   // Saving
 
   /** Persists the rows named by `scope` (all rows without one) in both databases. */
-  async save(scope?: SaveScope): Promise<void> {
+  save(scope?: SaveScope): Promise<void> {
+    return this.persist(scope, null);
+  }
+
+  /** `save`, taking the texts of `texts` as the compact JSON of those objects. */
+  private async persist(scope: SaveScope | undefined, texts: Map<object, string> | null): Promise<void> {
     if (this.persistenceFailed !== null) throw failure(this.persistenceFailed);
     if (this.saving || this.writers.length === 0) throw failure('Storage is unavailable.');
     this.saving = true;
@@ -234,7 +256,7 @@ export class Store {
           throw failure('Another instance changed the saved state.');
         }
       }
-      const outcome = await this.writeRows(scope, writers);
+      const outcome = await this.writeRows(scope, writers, texts);
       const next: Manifest = {
         schema: this.manifest.schema,
         generation: this.generation + 1,
@@ -255,11 +277,9 @@ export class Store {
           next.generation,
         );
       }
-      for (const entry of outcome.removed) this.forget(entry);
-      for (const entry of outcome.written) {
-        const id = this.remember(entry);
-        this.loadedValues?.delete(id);
-      }
+      for (const entry of outcome.removed) this.cache.delete(entry.bucket, entry.owner, entry.key);
+      // A written row's new entry holds no loaded text: its stored text is the one just written.
+      for (const entry of outcome.written) this.cache.set(entry);
       this.manifest = next;
       this.generation = next.generation;
       if (scope === undefined || scope === null) this.lowestRunPosition = 0;
@@ -285,7 +305,10 @@ export class Store {
     } finally {
       this.saving = false;
       // A full save has compared every row; later saves go by the cached digests alone.
-      if (scope === undefined || scope === null) this.loadedValues = null;
+      if ((scope === undefined || scope === null) && this.holdsLoadedValues) {
+        this.holdsLoadedValues = false;
+        this.cache.dropLoadedTexts();
+      }
     }
   }
 
@@ -299,15 +322,21 @@ export class Store {
   }
 
   /** Writes the changed rows of the scope and removes what it may remove, inside the open transactions. */
-  private async writeRows(scope: SaveScope | undefined, writers: Writer[]) {
+  private async writeRows(
+    scope: SaveScope | undefined,
+    writers: Writer[],
+    texts: Map<object, string> | null,
+  ) {
     const aggregate = new Aggregate(this.manifest.aggregate);
     let count = this.manifest.count;
     let valueBytes = 0;
-    const named = new Set<string>();
+    // Cached rows this save names carry its number; rows not stored yet are named here.
+    this.saveSerial += 1;
+    const serial = this.saveSerial;
+    const namedNew = new Set<string>();
     const written: CacheEntry[] = [];
     const removed: CacheEntry[] = [];
     const rows = this.scopeRows(scope);
-    const loadedValues = this.loadedValues;
     let processed = 0;
     // Named rows already in the cache; names are distinct, so when they cover the whole cache no
     // stored row is left for the removal pass to look at.
@@ -316,14 +345,23 @@ export class Store {
       if (typeof row.key !== 'string' || typeof row.owner !== 'string' || !Number.isSafeInteger(row.pos)) {
         throw failure('Invalid storage record.');
       }
-      const id = cacheKey(row.bucket, row.owner, row.key);
-      if (named.has(id)) throw failure('Duplicate state record.');
-      named.add(id);
-      const value = compactJson(row.value);
-      const cached = this.cache.get(id);
-      if (cached !== undefined) namedStored += 1;
+      const cached = this.cache.get(row.bucket, row.owner, row.key);
+      if (cached !== undefined) {
+        if (cached.seen === serial) throw failure('Duplicate state record.');
+        cached.seen = serial;
+        namedStored += 1;
+      } else {
+        const id = cacheKey(row.bucket, row.owner, row.key);
+        if (namedNew.has(id)) throw failure('Duplicate state record.');
+        namedNew.add(id);
+      }
+      const known =
+        texts !== null && typeof row.value === 'object' && row.value !== null
+          ? texts.get(row.value)
+          : undefined;
+      const value = known ?? compactJson(row.value);
       const digest =
-        cached !== undefined && cached.pos === row.pos && loadedValues?.get(id) === value
+        cached !== undefined && cached.pos === row.pos && cached.loaded === value
           ? cached.digest
           : rowDigest(row.bucket, row.owner, row.key, row.pos, value);
       if (cached?.digest !== digest) {
@@ -338,8 +376,8 @@ export class Store {
       if (processed % YIELD_EVERY === 0) await yieldToLoop();
     }
     const candidates = namedStored === this.cache.size ? [] : this.removalCandidates(scope);
-    for (const [id, candidate] of candidates) {
-      if (named.has(id)) continue;
+    for (const candidate of candidates) {
+      if (candidate.seen === serial) continue;
       for (const writer of writers) writer.remove(candidate.bucket, candidate.owner, candidate.key);
       aggregate.toggle(candidate.digest);
       count -= 1;
@@ -382,7 +420,7 @@ export class Store {
       if (scope.run !== undefined) {
         const run = scope.run;
         if (typeof run?.id !== 'string') throw failure('Invalid storage record.');
-        const stored = self.cache.get(cacheKey('runs', '', run.id));
+        const stored = self.cache.get('runs', '', run.id);
         if (stored) {
           yield runRow(run, stored.pos);
         } else {
@@ -408,7 +446,7 @@ export class Store {
   }
 
   /** The stored rows that a scope may remove when it did not name them. */
-  private *removalCandidates(scope: SaveScope | undefined): Generator<[string, CacheEntry]> {
+  private *removalCandidates(scope: SaveScope | undefined): Generator<IndexEntry> {
     if (scope === undefined || scope === null) {
       // A copy: removed entries leave the cache only after the commits.
       yield* [...this.cache.entries()];
@@ -420,58 +458,13 @@ export class Store {
     }
     if (scope.baselineJob !== undefined) {
       yield* this.groupEntries('baselines', scope.baselineJob);
-      const headId = cacheKey('baseline-head', '', scope.baselineJob);
-      const head = this.cache.get(headId);
-      if (head) yield [headId, head];
+      const head = this.cache.get('baseline-head', '', scope.baselineJob);
+      if (head) yield head;
     }
   }
 
-  private groupEntries(bucket: string, owner: string): [string, CacheEntry][] {
-    const keys = this.groups.get(groupKey(bucket, owner));
-    if (!keys) return [];
-    return [...keys].map((key) => {
-      const id = cacheKey(bucket, owner, key);
-      return [id, this.cache.get(id) as CacheEntry];
-    });
-  }
-
-  /** Enters a row into the cache and its group; returns its cache key. */
-  private remember(entry: CacheEntry): string {
-    const id = cacheKey(entry.bucket, entry.owner, entry.key);
-    this.cache.set(id, {
-      bucket: entry.bucket,
-      owner: entry.owner,
-      key: entry.key,
-      pos: entry.pos,
-      digest: entry.digest,
-    });
-    // Rows mostly arrive group by group, so the last group found is usually the next one too.
-    let keys =
-      this.lastGroup?.bucket === entry.bucket && this.lastGroup.owner === entry.owner
-        ? this.lastGroup.keys
-        : undefined;
-    if (keys === undefined) {
-      const group = groupKey(entry.bucket, entry.owner);
-      keys = this.groups.get(group);
-      if (!keys) {
-        keys = new Set();
-        this.groups.set(group, keys);
-      }
-      this.lastGroup = { bucket: entry.bucket, owner: entry.owner, keys };
-    }
-    keys.add(entry.key);
-    return id;
-  }
-
-  private forget(entry: CacheEntry): void {
-    this.cache.delete(cacheKey(entry.bucket, entry.owner, entry.key));
-    const group = groupKey(entry.bucket, entry.owner);
-    const keys = this.groups.get(group);
-    keys?.delete(entry.key);
-    if (keys?.size === 0) {
-      this.groups.delete(group);
-      this.lastGroup = null;
-    }
+  private groupEntries(bucket: string, owner: string): IndexEntry[] {
+    return [...(this.cache.group(bucket, owner)?.values() ?? [])];
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -509,6 +502,7 @@ export class Store {
   private async forgetDatabases(): Promise<void> {
     for (const writer of this.writers) closeQuietly(writer.db);
     this.writers = [];
+    this.loadedTexts = null;
     if (this.marker) {
       await this.marker.close().catch(() => undefined);
       this.marker = null;

@@ -23,7 +23,7 @@ async function validate(task: ValidationTask): Promise<ValidationReport> {
       stage = STAGE_HEADER;
       const manifest = task.header ? checkHeader(db) : null;
       stage = STAGE_ROWS;
-      const rows = await checkRows(db, task.range);
+      const rows = await checkRows(db, task.range, { canonical: task.canonical === true });
       return { ok: true, manifest, ...rows };
     } finally {
       db.close();

@@ -168,4 +168,44 @@ describe('Store.init with threaded validation', () => {
     await assert.rejects(new Store(broken).init(), { message: 'Invalid job.' });
     assert.deepEqual(snapshot(broken), before);
   });
+  it('persists in its closing save what start-up changed, and only texts in compact form stay', async (t) => {
+    setParallelValidationThresholdForTesting(0);
+    t.after(() => setParallelValidationThresholdForTesting(undefined));
+    const planned = { root: '/data/j1/right', relative: '.history/r1/f0', hash: 'ab', size: 5 };
+    const compact = '{"left":"a","right":"a","leftFileId":null,"rightFileId":null}';
+    // The same baseline entry written with spaces: valid and sealed, but not in compact form.
+    const spaced = '{ "left": "a", "right": "a", "leftFileId": null, "rightFileId": null }';
+    for (const stored of [compact, spaced]) {
+      const dir = tempDir(t);
+      const first = await new Store(dir).init();
+      first.state.jobs.push(job('j1'));
+      first.state.baselines.j1 = { 'a.txt': JSON.parse(compact) };
+      first.state.history.push({
+        id: 'r1',
+        jobId: 'j1',
+        status: 'running',
+        changes: [{ id: 's0', path: 'f0', status: 'pending', version: null, plannedVersion: planned }],
+      } as unknown as Run);
+      await first.save();
+      await first.close();
+      for (const name of ['state.sqlite', 'state.previous.sqlite']) {
+        reseal(join(dir, name), (db) =>
+          db.prepare(`UPDATE records SET value=? WHERE bucket='baselines'`).run(stored),
+        );
+      }
+
+      const store = await new Store(dir).init();
+      await store.close();
+      const db = new Database(join(dir, 'state.sqlite'), { readonly: true });
+      try {
+        const value = (bucket: string) =>
+          db.prepare('SELECT value FROM records WHERE bucket=?').pluck().get(bucket) as string;
+        assert.deepEqual(JSON.parse(value('changes')).recoveryVersion, planned, stored);
+        assert.equal(JSON.parse(value('runs')).fields.status, 'interrupted', stored);
+        assert.equal(value('baselines'), compact, stored);
+      } finally {
+        db.close();
+      }
+    }
+  });
 });

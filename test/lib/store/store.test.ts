@@ -475,16 +475,21 @@ describe('Store.save', () => {
     const rows = onDisk(store.primaryFile).rows;
     assert.equal(store.cache.size, rows.length);
     for (const row of rows) {
-      assert.deepEqual(store.cache.get(JSON.stringify([row.bucket, row.owner, row.key])), {
-        bucket: row.bucket,
-        owner: row.owner,
-        key: row.key,
-        pos: row.pos,
-        digest: row.digest,
-      });
+      const entry = store.cache.get(row.bucket, row.owner, row.key);
+      assert.deepEqual(
+        entry && {
+          bucket: entry.bucket,
+          owner: entry.owner,
+          key: entry.key,
+          pos: entry.pos,
+          digest: entry.digest,
+        },
+        { bucket: row.bucket, owner: row.owner, key: row.key, pos: row.pos, digest: row.digest },
+      );
     }
-    assert.equal(store.groups.has(JSON.stringify(['baselines', 'j1'])), false);
-    assert.deepEqual([...(store.groups.get(JSON.stringify(['changes', 'r1'])) ?? [])], ['0']);
+    assert.equal([...store.cache.entries()].length, rows.length);
+    assert.equal(store.cache.group('baselines', 'j1'), undefined);
+    assert.deepEqual([...(store.cache.group('changes', 'r1')?.keys() ?? [])], ['0']);
     assert.equal(store.manifest.aggregate, xorOf(rows));
   });
 });
