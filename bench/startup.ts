@@ -4,13 +4,14 @@
  * examined on one thread (validation: every row's digest, its JSON, the count and the
  * aggregate), both are examined at once on worker threads as start-up does, the primary is
  * loaded (loading: every row back into the document), and the whole `init` is timed several
- * times. `init` runs validation and the load of the primary side by side, then the start-up
- * reviews and the closing full save, which serialises every record, compares it with the text
- * it was loaded from and writes none.
- *
+ * times, each in a fresh process as the service starts. `init` runs validation (which for the
+ * primary also proves every text canonical) and the load of the primary side by side, then the
+ * start-up reviews and the closing full save, which names every row, takes the loaded text of
+ * each record start-up left unchanged, serialises the others, and writes only what differs. *
  * Run: node --import tsx bench/startup.ts   (data under bench/.work or $CORVESSA_BENCH_DIR)
  * Target: `init` under 5 s, with validation and loading each reading every row once.
  */
+import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -140,6 +141,30 @@ function ms(value: number): string {
   return `${value.toFixed(0)} ms`;
 }
 
+/** Runs one `init` and `close` of the store in `dir` in a child process and reads its figures. */
+function startInChild(dir: string): { elapsed: number; rss: number } {
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--init', dir],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (child.status !== 0) throw new Error(`start-up round failed (exit code ${child.status})`);
+  return JSON.parse(child.stdout.trim().split('\n').pop() as string) as { elapsed: number; rss: number };
+}
+
+/** The child's part: one start-up of an existing directory, timed. */
+async function initOnce(dir: string): Promise<void> {
+  const started = performance.now();
+  const store = await new Store(dir).init();
+  const elapsed = performance.now() - started;
+  const rss = process.memoryUsage().rss;
+  await store.close();
+  process.stdout.write(`${JSON.stringify({ elapsed, rss })}\n`);
+}
+
 async function main(): Promise<void> {
   const dir = join(benchRoot, `startup-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
@@ -184,15 +209,14 @@ async function main(): Promise<void> {
       db.close();
     }
 
+    // Each start-up in a process of its own, as the service starts: a store opened and closed in
+    // the same process would leave its whole heap to the collector of the next round.
     const times: number[] = [];
     for (let round = 0; round < INIT_ROUNDS; round += 1) {
-      const started = performance.now();
-      const store = await new Store(dir).init();
-      times.push(performance.now() - started);
-      const rss = process.memoryUsage().rss;
-      await store.close();
+      const { elapsed, rss } = startInChild(dir);
+      times.push(elapsed);
       console.log(
-        `init round ${round + 1}: ${ms(times[round] as number)}, rss ${(rss / 2 ** 20).toFixed(0)} MiB`,
+        `init round ${round + 1} (fresh process): ${ms(elapsed)}, rss ${(rss / 2 ** 20).toFixed(0)} MiB`,
       );
     }
     const sorted = [...times].sort((a, b) => a - b);
@@ -203,4 +227,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const initIndex = process.argv.indexOf('--init');
+if (initIndex >= 0) await initOnce(process.argv[initIndex + 1] as string);
+else await main();

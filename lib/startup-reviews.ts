@@ -44,6 +44,7 @@ interface StepRecord {
 }
 
 export interface RunRecord {
+  id?: unknown;
   jobId?: unknown;
   status?: unknown;
   mode?: unknown;

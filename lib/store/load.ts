@@ -25,6 +25,8 @@ export interface StoredRow {
   pos: number;
   value: string;
   digest: string;
+  /** With `keepRecords`, for baseline entries and run list items: the value parsed from the text. */
+  record?: unknown;
 }
 
 export type Candidate =
@@ -84,6 +86,19 @@ export function checkHeader(db: Connection): Manifest {
 export interface BucketRange {
   from?: string;
   to?: string;
+  /**
+   * Only the rows whose digest text sorts below '8' (0) or the others (1): a split of any range
+   * into two halves of about equal size whatever its keys look like, since digests are hashes.
+   */
+  half?: 0 | 1;
+}
+
+/** The key of the row a row check failed at, so failures of split ranges compare in key order. */
+export type FailedRow = [bucket: string, owner: string, key: string];
+
+function failedAt(error: unknown, row: FailedRow): unknown {
+  if (error !== null && typeof error === 'object') Object.assign(error, { failedRow: row });
+  return error;
 }
 
 /**
@@ -107,6 +122,8 @@ export async function checkRows(
     conditions.push('bucket < ?');
     parameters.push(range.to);
   }
+  // Every row is in exactly one half: the comparison counts as false when it has no truth value.
+  if (range.half !== undefined) conditions.push(`coalesce(digest < '8', 0) = ${range.half === 0 ? 1 : 0}`);
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const aggregate = new Aggregate();
   let count = 0;
@@ -117,9 +134,14 @@ export async function checkRows(
   >) {
     const [bucket, owner, key, pos, value, digest] = row;
     if (!Number.isSafeInteger(pos) || rowDigest(bucket, owner, key, pos, value) !== digest) {
-      throw failure('Record integrity check failed.');
+      throw failedAt(failure('Record integrity check failed.'), [bucket, owner, key]);
     }
-    const parsed: unknown = JSON.parse(value);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch (error) {
+      throw failedAt(error, [bucket, owner, key]);
+    }
     if (canonical && JSON.stringify(parsed) !== value) canonical = false;
     aggregate.toggle(digest);
     count += 1;
@@ -181,14 +203,12 @@ function setOwn(target: Record<string, unknown>, name: string, value: unknown): 
 
 export interface LoadedState {
   state: StoreState;
-  /** The rows as stored; their value texts let the next full save skip rows it would not change. */
-  rows: StoredRow[];
   /**
-   * With `keepTexts`: each baseline entry and run list item that is an object, mapped to the
-   * value text it was parsed from. Only a caller that knows those texts to be canonical and the
-   * objects to be unchanged may take a text for the object's compact JSON.
+   * The rows as stored; their value texts let the next full save skip rows it would not change.
+   * Only a caller that knows the texts to be canonical and a row's `record` to be unchanged may
+   * take its text for the record's compact JSON.
    */
-  texts?: Map<object, string>;
+  rows: StoredRow[];
 }
 
 const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
@@ -203,13 +223,13 @@ const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
  * writes), and the run lists, which are gathered per run and ordered by position there. Lists
  * do not depend on one another, so this refuses exactly the states a single ordered pass refuses.
  */
-export async function loadState(db: Connection, options: { keepTexts?: boolean } = {}): Promise<LoadedState> {
+export async function loadState(
+  db: Connection,
+  options: { keepRecords?: boolean } = {},
+): Promise<LoadedState> {
   const state = emptyState();
   const rows: StoredRow[] = [];
-  const texts = options.keepTexts === true ? new Map<object, string>() : undefined;
-  const keepText = (parsed: unknown, value: string) => {
-    if (texts !== undefined && typeof parsed === 'object' && parsed !== null) texts.set(parsed, value);
-  };
+  const keepRecords = options.keepRecords === true;
   const runs = new Map<string, Run>();
   // Rows come as plain arrays and become one object each, the one the store's cache keeps.
   // Yielding to the event loop is counted inline: an awaited call per row would cost a
@@ -260,8 +280,11 @@ export async function loadState(db: Connection, options: { keepTexts?: boolean }
       baselineOwner = owner;
     }
     setOwn(entries as Record<string, unknown>, key, entry);
-    keepText(entry, value);
-    rows.push({ bucket: 'baselines', owner, key, pos, value, digest });
+    rows.push(
+      keepRecords
+        ? { bucket: 'baselines', owner, key, pos, value, digest, record: entry }
+        : { bucket: 'baselines', owner, key, pos, value, digest },
+    );
     if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
   for (const [owner, key, pos, value, digest] of bucket('runs', 'pos, key')) {
@@ -293,7 +316,7 @@ export async function loadState(db: Connection, options: { keepTexts?: boolean }
       }
       const item: unknown = JSON.parse(row.value);
       list.push(item);
-      keepText(item, row.value);
+      if (keepRecords) row.record = item;
       rows.push(row);
       if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
     }
@@ -317,5 +340,5 @@ export async function loadState(db: Connection, options: { keepTexts?: boolean }
   await applyGroup();
 
   if (state.version !== 1) throw failure('Unsupported data version.');
-  return texts === undefined ? { state, rows } : { state, rows, texts };
+  return { state, rows };
 }

@@ -3,9 +3,11 @@
  *
  * The rows are split into bucket ranges by their primary key, so every row belongs to exactly one
  * range; each range is checked by a worker thread through its own read-only connection, and one
- * of them also runs the checks before the rows. Counts add up and the exclusive-or aggregates
- * combine in any order, so the result is the one a single pass gives: the same valid manifest, or
- * the same first failure (the earliest stage, then the earliest range in key order).
+ * of them also runs the checks before the rows. The two largest ranges are each split again into
+ * halves by digest. Counts add up and the exclusive-or aggregates combine in any order, so the
+ * result is the one a single pass gives: the same valid manifest, or the same first failure (the
+ * earliest stage, then the earliest range in key order, then within the halves of one range the
+ * row that comes first in key order).
  *
  * Small files are examined on the calling thread: starting threads costs more than they save.
  */
@@ -13,7 +15,7 @@ import { stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { errorCode, failure } from '../failure.js';
 import { Aggregate } from './digest.js';
-import { type BucketRange, type Candidate, readCandidate } from './load.js';
+import { type BucketRange, type Candidate, type FailedRow, readCandidate } from './load.js';
 import { openConnection } from './schema.js';
 import type { Manifest } from './types.js';
 
@@ -28,7 +30,7 @@ export interface ValidationTask {
 
 export type ValidationReport =
   | { ok: true; manifest: Manifest | null; count: number; aggregate: string; canonical?: boolean }
-  | { ok: false; stage: number; message: string; code?: string; name: string };
+  | { ok: false; stage: number; message: string; code?: string; name: string; failedRow?: FailedRow };
 
 /** Stages in the order the checks run; the earliest failing stage names the damage. */
 export const STAGE_OPEN = 0;
@@ -45,14 +47,52 @@ export function setParallelValidationThresholdForTesting(bytes: number | undefin
 }
 
 /**
- * Ranges in key order. Baselines and run steps are by far the largest buckets, so each gets a
- * range of its own; the checks before the rows go with the small remainder.
+ * Ranges in key order (`order`; the two halves of one range share it). Baselines and run steps
+ * are by far the largest buckets, so each gets a range of its own; the checks before the rows go
+ * with the small remainder. The canonical check doubles the work per row, so with it the two
+ * large ranges are split in two by digest.
  */
-const RANGES: readonly { range: BucketRange; header: boolean }[] = [
-  { range: { to: 'c' }, header: false },
-  { range: { from: 'c', to: 'd' }, header: false },
-  { range: { from: 'd' }, header: true },
+type RangeTask = { range: BucketRange; header: boolean; order: number };
+const WHOLE_RANGES: readonly RangeTask[] = [
+  { range: { to: 'c' }, header: false, order: 0 },
+  { range: { from: 'c', to: 'd' }, header: false, order: 1 },
+  { range: { from: 'd' }, header: true, order: 2 },
 ];
+const SPLIT_RANGES: readonly RangeTask[] = [
+  { range: { to: 'c', half: 0 }, header: false, order: 0 },
+  { range: { to: 'c', half: 1 }, header: false, order: 0 },
+  { range: { from: 'c', to: 'd', half: 0 }, header: false, order: 1 },
+  { range: { from: 'c', to: 'd', half: 1 }, header: false, order: 1 },
+  { range: { from: 'd' }, header: true, order: 2 },
+];
+
+/** Key order as SQLite keeps it: the UTF-8 bytes of bucket, then owner, then key. */
+function compareRows(a: FailedRow, b: FailedRow): number {
+  for (let index = 0; index < 3; index += 1) {
+    const order = Buffer.compare(
+      Buffer.from(a[index] as string, 'utf8'),
+      Buffer.from(b[index] as string, 'utf8'),
+    );
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+type FailedReport = Extract<ValidationReport, { ok: false }>;
+
+/** Whether `report` (of range `order`) is the failure a single pass would meet before `first`. */
+function comesFirst(
+  report: FailedReport,
+  order: number,
+  first: { report: FailedReport; order: number },
+): boolean {
+  if (report.stage !== first.report.stage) return report.stage < first.report.stage;
+  if (report.stage !== STAGE_ROWS || order !== first.order) return order < first.order;
+  const here = report.failedRow;
+  const there = first.report.failedRow;
+  if (here === undefined || there === undefined) return false;
+  return compareRows(here, there) < 0;
+}
 
 const fromSources = import.meta.url.endsWith('.ts');
 const workerFile = new URL(`./validation-worker${fromSources ? '.ts' : '.js'}`, import.meta.url);
@@ -121,8 +161,9 @@ export async function readCandidateInParallel(
   file: string,
   options: ExamineOptions = {},
 ): Promise<Candidate> {
+  const ranges = options.canonical === true ? SPLIT_RANGES : WHOLE_RANGES;
   const reports = await Promise.all(
-    RANGES.map(({ range, header }) =>
+    ranges.map(({ range, header }) =>
       runWorker({
         file,
         range,
@@ -132,11 +173,13 @@ export async function readCandidateInParallel(
       }),
     ),
   );
-  let first: Extract<ValidationReport, { ok: false }> | null = null;
-  for (const report of reports) {
-    if (!report.ok && (first === null || report.stage < first.stage)) first = report;
+  let first: { report: FailedReport; order: number } | null = null;
+  for (let index = 0; index < reports.length; index += 1) {
+    const report = reports[index] as ValidationReport;
+    const order = (ranges[index] as RangeTask).order;
+    if (!report.ok && (first === null || comesFirst(report, order, first))) first = { report, order };
   }
-  if (first !== null) return { file, error: reportError(first) };
+  if (first !== null) return { file, error: reportError(first.report) };
   let manifest: Manifest | null = null;
   const aggregate = new Aggregate();
   let count = 0;

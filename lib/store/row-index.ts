@@ -12,9 +12,13 @@
  */
 import type { CacheEntry } from './rows.js';
 
-/** An indexed row; `loaded` holds its value text as loaded, until the first full save. */
+/**
+ * An indexed row; until the first full save, `loaded` holds its value text as loaded and
+ * `record` the value parsed from that text (baseline entries and run list items only).
+ */
 export interface IndexEntry extends CacheEntry {
   loaded: string | undefined;
+  record: unknown;
   /** The number of the last save that named this row (duplicate and removal bookkeeping). */
   seen: number;
 }
@@ -55,7 +59,7 @@ export class RowIndex {
   }
 
   /** Enters a row, replacing the entry of the same (bucket, owner, key). */
-  set(entry: CacheEntry, loaded?: string): void {
+  set(entry: CacheEntry, loaded?: string, record?: unknown): void {
     let group = this.group(entry.bucket, entry.owner) as Group | undefined;
     if (group === undefined) {
       let owners = this.buckets.get(entry.bucket);
@@ -77,6 +81,7 @@ export class RowIndex {
       pos: entry.pos,
       digest: entry.digest,
       loaded,
+      record,
       seen: 0,
     });
     this.entryCount += group.size - before;
@@ -98,9 +103,12 @@ export class RowIndex {
     for (const owners of this.buckets.values()) for (const group of owners.values()) yield* group.values();
   }
 
-  /** Drops every loaded value text, once no save can use them any more. */
-  dropLoadedTexts(): void {
-    for (const entry of this.entries()) entry.loaded = undefined;
+  /** Drops every loaded value text and record, once no save can use them any more. */
+  dropLoaded(): void {
+    for (const entry of this.entries()) {
+      entry.loaded = undefined;
+      entry.record = undefined;
+    }
   }
 
   private forgetLast(): void {

@@ -43,12 +43,12 @@ export interface StartupAccess {
   observe(name: string): Promise<void>;
   holdLease(lease: Lease): void;
   /**
-   * Takes over a manifest and a state, with the stored rows that the cache must reflect and, when
-   * every value text was proven canonical, the texts of the loaded objects.
+   * Takes over a manifest and a state, with the stored rows that the cache must reflect; with
+   * `canonical` (every value text proven canonical) it keeps their loaded records as well.
    */
-  adopt(manifest: Manifest, state: StoreState, rows: LoadedState['rows'], texts?: Map<object, string>): void;
-  /** Records that these loaded objects changed, so the closing save serialises them. */
-  forgetLoadedTexts(records: Iterable<unknown>): void;
+  adopt(manifest: Manifest, state: StoreState, rows: LoadedState['rows'], canonical: boolean): void;
+  /** Records that the loaded list items `0` to `count - 1` of a group changed since loading. */
+  forgetLoadedRecords(bucket: string, owner: string, count: number): void;
   /** The full save that ends start-up. */
   closingSave(): Promise<void>;
   /** A full save into this one database only (for the first creation). */
@@ -102,7 +102,9 @@ export async function startUp(access: StartupAccess): Promise<void> {
       await access.observe('activated');
     }
     const changedRuns = recoverStartupReviews(store.state, { recovered, persistenceUncertain });
-    for (const run of changedRuns) access.forgetLoadedTexts(run.changes ?? []);
+    for (const run of changedRuns) {
+      if (typeof run.id === 'string') access.forgetLoadedRecords('changes', run.id, run.changes?.length ?? 0);
+    }
     await access.startSession();
     await access.closingSave();
     await access.observe('ready');
@@ -140,9 +142,8 @@ async function openVerified(
   const other = selected === primary ? secondary : primary;
   const preloaded = selected === primary && preloadedPrimary !== null;
   const loaded = preloaded ? await (preloadedPrimary as Promise<LoadedState>) : await loadState(selected.db);
-  // Texts only from the load that the workers proved canonical.
-  const texts = preloaded && selected.canonical === true ? loaded.texts : undefined;
-  access.adopt(selected.manifest, loaded.state, loaded.rows, texts);
+  // Records only from the load whose texts the workers proved canonical.
+  access.adopt(selected.manifest, loaded.state, loaded.rows, preloaded && selected.canonical === true);
   let recovered = selected === secondary;
   if (!('db' in other) || manifestDigest(other.manifest) !== manifestDigest(selected.manifest)) {
     recovered = true;
@@ -170,7 +171,7 @@ async function migrate(access: StartupAccess): Promise<boolean> {
     await access.observe('legacy-copied');
   }
   const recovered = selected?.name === 'state.previous.json';
-  access.adopt(initialManifest(legacyHashes(files)), selected?.decoded?.state ?? emptyState(), []);
+  access.adopt(initialManifest(legacyHashes(files)), selected?.decoded?.state ?? emptyState(), [], false);
   store.generation = 0;
 
   const initial = `${store.primaryFile}.initial-${randomUUID()}`;
@@ -201,7 +202,7 @@ async function migrate(access: StartupAccess): Promise<boolean> {
 async function loadFile(file: string): Promise<LoadedState> {
   const db = openConnection(file, { readonly: true });
   try {
-    return await loadState(db, { keepTexts: true });
+    return await loadState(db, { keepRecords: true });
   } finally {
     db.close();
   }

@@ -132,12 +132,12 @@ export class Store {
   /** Numbers the saves, so each knows which cached rows it named. */
   private saveSerial = 0;
   /**
-   * From loading a database whose value texts were all proven canonical until the closing save
-   * of start-up: baseline entries and run list items mapped to the texts they were parsed from.
-   * That save takes them as the objects' compact JSON instead of serialising every record again;
-   * start-up forgets the objects it changes before then.
+   * Set from loading a database whose value texts were all proven canonical until the closing
+   * save of start-up: that save takes an entry's loaded text as the compact JSON of its loaded
+   * record, when the record is what the state still holds, instead of serialising every record
+   * again. Start-up forgets the records it changes before then.
    */
-  private loadedTexts: Map<object, string> | null = null;
+  private loadedRecordsTrusted = false;
 
   constructor(directory: string, options: StoreOptions = {}) {
     this.options = options;
@@ -184,29 +184,29 @@ export class Store {
       holdLease: (lease) => {
         this.lease = lease;
       },
-      adopt: (manifest, state, rows, texts) => {
+      adopt: (manifest, state, rows, canonical) => {
         this.manifest = manifest;
         this.state = state;
-        this.loadedTexts = texts ?? null;
+        this.loadedRecordsTrusted = canonical;
         this.cache.clear();
         let lowest = 0;
         for (const row of rows) {
-          this.cache.set(row, row.value);
+          this.cache.set(row, row.value, canonical ? row.record : undefined);
           if (row.bucket === 'runs' && row.pos < lowest) lowest = row.pos;
         }
         this.holdsLoadedValues = rows.length > 0;
         this.lowestRunPosition = lowest;
       },
-      forgetLoadedTexts: (records) => {
-        const texts = this.loadedTexts;
-        if (texts !== null)
-          for (const record of records)
-            if (typeof record === 'object' && record !== null) texts.delete(record);
+      forgetLoadedRecords: (bucket, owner, count) => {
+        for (let index = 0; index < count; index += 1) {
+          const entry = this.cache.get(bucket, owner, String(index));
+          if (entry !== undefined) entry.record = undefined;
+        }
       },
       closingSave: async () => {
-        const texts = this.loadedTexts;
-        this.loadedTexts = null;
-        await this.persist(undefined, texts);
+        const trusted = this.loadedRecordsTrusted;
+        this.loadedRecordsTrusted = false;
+        await this.persist(undefined, trusted);
       },
       saveInto: async (db) => {
         this.writers = [writerFor(db)];
@@ -237,11 +237,11 @@ export class Store {
 
   /** Persists the rows named by `scope` (all rows without one) in both databases. */
   save(scope?: SaveScope): Promise<void> {
-    return this.persist(scope, null);
+    return this.persist(scope, false);
   }
 
-  /** `save`, taking the texts of `texts` as the compact JSON of those objects. */
-  private async persist(scope: SaveScope | undefined, texts: Map<object, string> | null): Promise<void> {
+  /** `save`; with `loadedRecords`, loaded texts stand for the compact JSON of unchanged loaded records. */
+  private async persist(scope: SaveScope | undefined, loadedRecords: boolean): Promise<void> {
     if (this.persistenceFailed !== null) throw failure(this.persistenceFailed);
     if (this.saving || this.writers.length === 0) throw failure('Storage is unavailable.');
     this.saving = true;
@@ -256,7 +256,7 @@ export class Store {
           throw failure('Another instance changed the saved state.');
         }
       }
-      const outcome = await this.writeRows(scope, writers, texts);
+      const outcome = await this.writeRows(scope, writers, loadedRecords);
       const next: Manifest = {
         schema: this.manifest.schema,
         generation: this.generation + 1,
@@ -307,7 +307,7 @@ export class Store {
       // A full save has compared every row; later saves go by the cached digests alone.
       if ((scope === undefined || scope === null) && this.holdsLoadedValues) {
         this.holdsLoadedValues = false;
-        this.cache.dropLoadedTexts();
+        this.cache.dropLoaded();
       }
     }
   }
@@ -322,11 +322,7 @@ export class Store {
   }
 
   /** Writes the changed rows of the scope and removes what it may remove, inside the open transactions. */
-  private async writeRows(
-    scope: SaveScope | undefined,
-    writers: Writer[],
-    texts: Map<object, string> | null,
-  ) {
+  private async writeRows(scope: SaveScope | undefined, writers: Writer[], loadedRecords: boolean) {
     const aggregate = new Aggregate(this.manifest.aggregate);
     let count = this.manifest.count;
     let valueBytes = 0;
@@ -355,11 +351,15 @@ export class Store {
         if (namedNew.has(id)) throw failure('Duplicate state record.');
         namedNew.add(id);
       }
-      const known =
-        texts !== null && typeof row.value === 'object' && row.value !== null
-          ? texts.get(row.value)
-          : undefined;
-      const value = known ?? compactJson(row.value);
+      // A loaded record that the state still holds, unchanged, has its canonical loaded text.
+      const value =
+        loadedRecords &&
+        cached !== undefined &&
+        cached.record !== undefined &&
+        cached.record === row.value &&
+        cached.loaded !== undefined
+          ? cached.loaded
+          : compactJson(row.value);
       const digest =
         cached !== undefined && cached.pos === row.pos && cached.loaded === value
           ? cached.digest
@@ -502,7 +502,7 @@ export class Store {
   private async forgetDatabases(): Promise<void> {
     for (const writer of this.writers) closeQuietly(writer.db);
     this.writers = [];
-    this.loadedTexts = null;
+    this.loadedRecordsTrusted = false;
     if (this.marker) {
       await this.marker.close().catch(() => undefined);
       this.marker = null;

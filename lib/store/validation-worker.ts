@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorCode, errorMessage } from '../failure.js';
-import { checkHeader, checkRows } from './load.js';
+import { checkHeader, checkRows, type FailedRow } from './load.js';
 import {
   STAGE_HEADER,
   STAGE_OPEN,
@@ -30,12 +30,14 @@ async function validate(task: ValidationTask): Promise<ValidationReport> {
     }
   } catch (error) {
     const code = errorCode(error);
+    const failedRow = (error as { failedRow?: FailedRow } | null)?.failedRow;
     return {
       ok: false,
       stage,
       message: errorMessage(error),
       ...(code === undefined ? {} : { code }),
       name: error instanceof Error ? error.name : 'Error',
+      ...(failedRow === undefined ? {} : { failedRow }),
     };
   }
 }

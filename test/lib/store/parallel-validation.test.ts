@@ -13,7 +13,7 @@ import {
   setParallelValidationThresholdForTesting,
 } from '../../../lib/store/index.js';
 import { type TestContextLike, tempDir } from '../../helpers.js';
-import { job, reseal, snapshot } from './fixtures.js';
+import { job, reseal, sha256, snapshot } from './fixtures.js';
 
 /** A closed store with rows in every bucket range: meta, jobs, runs, baselines and steps. */
 async function filledDirectory(t: TestContextLike): Promise<string> {
@@ -89,6 +89,27 @@ describe('readCandidateInParallel', () => {
         'damaged',
       ],
       ['not a database', (file) => writeFileSync(file, 'x'.repeat(8192)), 'damaged'],
+      // Two values the parser refuses with different messages; the earlier one in key order has
+      // its digest in the upper half of the split range, so no worker order finds it first.
+      [
+        'two values that are not JSON, in different halves',
+        (file) => {
+          const digestOf = (key: string, value: string) =>
+            sha256(JSON.stringify(['changes', 'r1', key, Number(key), value]));
+          const bad = (key: string, upper: boolean) => {
+            for (let index = 0; ; index += 1) {
+              const value = `[${index},oops]`;
+              if (digestOf(key, value) >= '8' === upper) return value;
+            }
+          };
+          reseal(file, (db) => {
+            const update = db.prepare(`UPDATE records SET value=? WHERE bucket='changes' AND key=?`);
+            update.run(bad('10', true), '10');
+            update.run(bad('7', false), '7');
+          });
+        },
+        'damaged',
+      ],
     ];
     for (const [label, damage, message] of cases) {
       const dir = tempDir(t);
@@ -97,8 +118,9 @@ describe('readCandidateInParallel', () => {
       damage(file);
       const before = readFileSync(file);
       const single = outcome(await readCandidate(file, true));
-      const parallel = outcome(await readCandidateInParallel(file));
-      assert.deepEqual(parallel, single, label);
+      // Without and with the canonical check, which splits the large ranges in halves.
+      assert.deepEqual(outcome(await readCandidateInParallel(file)), single, label);
+      assert.deepEqual(outcome(await readCandidateInParallel(file, { canonical: true })), single, label);
       if (message === 'valid') assert.equal('manifest' in (single as object), true, label);
       else if (message === 'damaged')
         assert.equal(typeof (single as { error?: unknown }).error, 'string', label);
