@@ -16,8 +16,7 @@
  */
 import { type ChildProcess, spawn as spawnProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { link as linkOnDisk, unlink } from 'node:fs/promises';
+import { linkSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { foldKey } from './engine/index.js';
@@ -365,7 +364,9 @@ export async function publishNewFile(
   dependencies: PublishDependencies = {},
 ): Promise<void> {
   assertPublicationNames(source, destination);
-  const link = dependencies.link ?? linkOnDisk;
+  // Names only, no data: synchronous calls cost less than thread-pool round trips.
+  const link =
+    dependencies.link ?? (async (existing: string, newName: string) => linkSync(existing, newName));
   try {
     await link(source, destination);
   } catch (error) {
@@ -384,5 +385,5 @@ export async function publishNewFile(
     return;
   }
   // Should this fail, the file is published and the temporary stays as a second link for cleanup.
-  await unlink(source);
+  unlinkSync(source);
 }

@@ -16,8 +16,8 @@
  * - Copies never overwrite: both the platform copy and the throttled copy create exclusively.
  */
 import { randomUUID } from 'node:crypto';
-import { type BigIntStats, constants, lstatSync } from 'node:fs';
-import { copyFile, type FileHandle, lstat, mkdir, open, unlink, utimes } from 'node:fs/promises';
+import { type BigIntStats, constants, copyFileSync, lstatSync, utimesSync } from 'node:fs';
+import { copyFile, type FileHandle, lstat, mkdir, open, unlink } from 'node:fs/promises';
 import { errorCode, failure } from '../failure.js';
 import { atomicRename, flushDirectory, flushFile } from '../io.js';
 import { currentOperation } from '../operation.js';
@@ -42,6 +42,8 @@ export type SaveVersion = (version: VersionRef) => unknown;
 /** The exclusive-create flag of the platform's file copy: the copy fails when the destination exists. */
 export const EXCLUSIVE_COPY = constants.COPYFILE_EXCL;
 export const COPY_CHUNK_BYTES = 262_144;
+/** Files up to this size are copied with one synchronous call (without a bandwidth limit). */
+export const SYNCHRONOUS_COPY_BYTES = 262_144;
 
 const NO_GUARD: RunGuard = () => undefined;
 const NO_MARK: StepMark = () => undefined;
@@ -113,7 +115,12 @@ export async function copyData(
   const operation = currentOperation();
   operation?.check();
   if (operation === undefined || operation.resources.maxMBps === 0) {
-    await copyFile(source, destination, flags);
+    // A small file is copied with the synchronous call, which costs less than a thread-pool round
+    // trip and holds the event loop no longer than a database commit; a larger one on the pool.
+    const status = lstatSync(source, { throwIfNoEntry: false });
+    if (status?.isFile() === true && status.size <= SYNCHRONOUS_COPY_BYTES)
+      copyFileSync(source, destination, flags);
+    else await copyFile(source, destination, flags);
     if (payload && operation !== undefined) operation.transferBytes(lstatSync(destination).size);
     operation?.check();
     return;
@@ -272,7 +279,7 @@ export async function verifiedCopy(
     }
     // The source did not change during the copy.
     await assertExpected(source, wanted);
-    await utimes(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
+    utimesSync(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
     await flushFile(staged);
     await mark('staged', { temporary: staged });
     return staged;
