@@ -213,6 +213,34 @@ export interface LoadedState {
 
 const COLUMNS = 'SELECT bucket, owner, key, pos, value, digest FROM records';
 
+/** Rows per page of a paged read. */
+const PAGE_ROWS = 512;
+
+/**
+ * The rows of `select` (a query with a WHERE clause whose first columns are `keys`, in order) in
+ * the order of `keys`, read a page at a time: one call per page of rows costs less than one per
+ * row, and each page starts after the key of the last row read, through the primary key.
+ */
+function* paged<Row extends unknown[]>(
+  db: Connection,
+  select: string,
+  keys: readonly string[],
+): Generator<Row> {
+  const order = keys.join(', ');
+  const first = db.prepare(`${select} ORDER BY ${order} LIMIT ${PAGE_ROWS}`).raw();
+  const next = db
+    .prepare(
+      `${select} AND (${order}) > (${keys.map(() => '?').join(', ')}) ORDER BY ${order} LIMIT ${PAGE_ROWS}`,
+    )
+    .raw();
+  let page = first.all() as Row[];
+  for (;;) {
+    for (let index = 0; index < page.length; index += 1) yield page[index] as Row;
+    if (page.length < PAGE_ROWS) return;
+    page = next.all(...(page[page.length - 1] as Row).slice(0, keys.length)) as Row[];
+  }
+}
+
 /**
  * Rebuilds the document from the rows of a database, refusing the first row that does not fit.
  *
@@ -227,9 +255,19 @@ export async function loadState(
   db: Connection,
   options: { keepRecords?: boolean } = {},
 ): Promise<LoadedState> {
+  // One read transaction, so every query and page sees the same state of the file.
+  const ownTransaction = !db.inTransaction;
+  if (ownTransaction) db.exec('BEGIN');
+  try {
+    return await loadRows(db, options.keepRecords === true);
+  } finally {
+    if (ownTransaction && db.inTransaction) db.exec('COMMIT');
+  }
+}
+
+async function loadRows(db: Connection, keepRecords: boolean): Promise<LoadedState> {
   const state = emptyState();
   const rows: StoredRow[] = [];
-  const keepRecords = options.keepRecords === true;
   const runs = new Map<string, Run>();
   // Rows come as plain arrays and become one object each, the one the store's cache keeps.
   // Yielding to the event loop is counted inline: an awaited call per row would cost a
@@ -269,10 +307,15 @@ export async function loadState(
   // Consecutive rows mostly share their job, so its entries are looked up once per run of rows.
   let baselineOwner: string | null = null;
   let entries: Record<string, unknown> | undefined;
-  for (const [owner, key, pos, value, digest] of bucket(
-    'baselines',
-    unusualBaseline === undefined ? 'owner, key' : 'pos, key',
-  )) {
+  const baselineRows =
+    unusualBaseline === undefined
+      ? paged<[string, string, number, string, string]>(
+          db,
+          "SELECT owner, key, pos, value, digest FROM records WHERE bucket='baselines'",
+          ['owner', 'key'],
+        )
+      : bucket('baselines', 'pos, key');
+  for (const [owner, key, pos, value, digest] of baselineRows) {
     const entry: unknown = JSON.parse(value);
     if (owner !== baselineOwner) {
       if (!Object.hasOwn(state.baselines, owner)) throw failure('Invalid baseline.');
@@ -322,16 +365,14 @@ export async function loadState(
     }
     group = [];
   };
-  const rest = db
-    .prepare(
-      `${COLUMNS} WHERE bucket NOT IN ('meta','jobs','baseline-head','baselines','runs') ORDER BY bucket, owner, key`,
-    )
-    .raw();
+  const rest = paged<[string, string, string, number, string, string]>(
+    db,
+    `${COLUMNS} WHERE bucket NOT IN ('meta','jobs','baseline-head','baselines','runs')`,
+    ['bucket', 'owner', 'key'],
+  );
   let groupBucket = '';
   let groupOwner = '';
-  for (const [rowBucket, owner, key, pos, value, digest] of rest.iterate() as Iterable<
-    [string, string, string, number, string, string]
-  >) {
+  for (const [rowBucket, owner, key, pos, value, digest] of rest) {
     if (group.length > 0 && (groupBucket !== rowBucket || groupOwner !== owner)) await applyGroup();
     groupBucket = rowBucket;
     groupOwner = owner;

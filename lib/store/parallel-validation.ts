@@ -3,7 +3,7 @@
  *
  * The rows are split into bucket ranges by their primary key, so every row belongs to exactly one
  * range; each range is checked by a worker thread through its own read-only connection, and one
- * of them also runs the checks before the rows. The two largest ranges are each split again into
+ * of them also runs the checks before the rows. The range of the run steps is split again into
  * halves by digest. Counts add up and the exclusive-or aggregates combine in any order, so the
  * result is the one a single pass gives: the same valid manifest, or the same first failure (the
  * earliest stage, then the earliest range in key order, then within the halves of one range the
@@ -48,19 +48,13 @@ export function setParallelValidationThresholdForTesting(bytes: number | undefin
 
 /**
  * Ranges in key order (`order`; the two halves of one range share it). Baselines and run steps
- * are by far the largest buckets, so each gets a range of its own; the checks before the rows go
- * with the small remainder. The canonical check doubles the work per row, so with it the two
- * large ranges are split in two by digest.
+ * are by far the largest buckets, so each gets a range of its own, and the steps, whose rows are
+ * the longest, are split again in two by digest; the checks before the rows go with the small
+ * remainder.
  */
 type RangeTask = { range: BucketRange; header: boolean; order: number };
-const WHOLE_RANGES: readonly RangeTask[] = [
+const RANGES: readonly RangeTask[] = [
   { range: { to: 'c' }, header: false, order: 0 },
-  { range: { from: 'c', to: 'd' }, header: false, order: 1 },
-  { range: { from: 'd' }, header: true, order: 2 },
-];
-const SPLIT_RANGES: readonly RangeTask[] = [
-  { range: { to: 'c', half: 0 }, header: false, order: 0 },
-  { range: { to: 'c', half: 1 }, header: false, order: 0 },
   { range: { from: 'c', to: 'd', half: 0 }, header: false, order: 1 },
   { range: { from: 'c', to: 'd', half: 1 }, header: false, order: 1 },
   { range: { from: 'd' }, header: true, order: 2 },
@@ -161,9 +155,8 @@ export async function readCandidateInParallel(
   file: string,
   options: ExamineOptions = {},
 ): Promise<Candidate> {
-  const ranges = options.canonical === true ? SPLIT_RANGES : WHOLE_RANGES;
   const reports = await Promise.all(
-    ranges.map(({ range, header }) =>
+    RANGES.map(({ range, header }) =>
       runWorker({
         file,
         range,
@@ -176,7 +169,7 @@ export async function readCandidateInParallel(
   let first: { report: FailedReport; order: number } | null = null;
   for (let index = 0; index < reports.length; index += 1) {
     const report = reports[index] as ValidationReport;
-    const order = (ranges[index] as RangeTask).order;
+    const order = (RANGES[index] as RangeTask).order;
     if (!report.ok && (first === null || comesFirst(report, order, first))) first = { report, order };
   }
   if (first !== null) return { file, error: reportError(first.report) };
