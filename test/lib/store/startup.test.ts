@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Job } from '../../../lib/engine/index.js';
-import { GUARD_RECORD, preserve, Store } from '../../../lib/store/index.js';
+import { GUARD_RECORD, preserve, type Run, Store } from '../../../lib/store/index.js';
 import { siblingScript, type TestContextLike, tempDir } from '../../helpers.js';
 import { reseal, snapshot } from './fixtures.js';
 
@@ -49,6 +49,44 @@ async function reopen(t: TestContextLike, dir: string, options = {}): Promise<St
 }
 
 describe('Store.init', () => {
+  it('loads back exactly a state whose buckets span many pages of rows', async (t) => {
+    const dir = tempDir(t);
+    const first = await new Store(dir).init();
+    for (const id of ['j1', 'j2']) {
+      first.state.jobs.push(job(id));
+      first.state.baselines[id] = {};
+    }
+    // Keys in an order of their own (a name sorting between pages, one with a quotation mark).
+    for (let index = 0; index < 1300; index += 1) {
+      const baseline = first.state.baselines[index % 3 === 0 ? 'j2' : 'j1'] as Record<string, unknown>;
+      baseline[`dir-${index % 7}/file "${index}".txt`] = {
+        left: `h${index}`,
+        right: `h${index}`,
+        leftFileId: null,
+        rightFileId: null,
+      };
+    }
+    for (let run = 0; run < 4; run += 1) {
+      first.state.history.push({
+        id: `r${run}`,
+        jobId: 'j1',
+        status: 'success',
+        changes: Array.from({ length: 300 }, (_, index) => ({ id: `s${run}-${index}`, path: `f${index}` })),
+        plannedActions: Array.from({ length: 200 }, (_, index) => ({
+          path: `f${index}`,
+          action: 'copy-right',
+        })),
+      } as unknown as Run);
+    }
+    await first.save();
+    const expected = structuredClone(first.state);
+    await first.close();
+
+    const store = await reopen(t, dir);
+    assert.deepEqual(store.state, expected);
+    assert.equal(store.cache.size, first.cache.size);
+  });
+
   it('reopens a clean directory without reviews and continues its generations', async (t) => {
     const dir = await savedDirectory(t);
     const before = generationOf(join(dir, 'state.sqlite'));
