@@ -31,7 +31,7 @@ const JOBS = 1000;
 const BASELINE_ROWS = 100_000;
 const RUNS = 10_000;
 const STEPS_PER_RUN = 10;
-const INIT_ROUNDS = 3;
+const INIT_ROUNDS = 5;
 const benchRoot =
   process.env.CORVESSA_BENCH_DIR ?? join(fileURLToPath(new URL('.', import.meta.url)), '.work');
 
