@@ -105,13 +105,14 @@ function failedAt(error: unknown, row: FailedRow): unknown {
  * Checks every row of `records` (or of one bucket range) in key order and returns their number
  * and the exclusive-or of their digests. Fails at the first row whose position or digest is
  * wrong, or whose value is not JSON. With `canonical`, it also tells whether every value text is
- * exactly the compact JSON of what it parses to, the form every save writes.
+ * exactly the compact JSON of what it parses to, the form every save writes (without, `canonical`
+ * comes back false).
  */
 export async function checkRows(
   db: Connection,
   range: BucketRange = {},
   options: { canonical?: boolean } = {},
-): Promise<{ count: number; aggregate: string; canonical?: boolean }> {
+): Promise<{ count: number; aggregate: string; canonical: boolean }> {
   const conditions: string[] = [];
   const parameters: string[] = [];
   if (range.from !== undefined) {
@@ -147,9 +148,7 @@ export async function checkRows(
     count += 1;
     if (count % YIELD_EVERY === 0) await yieldToLoop();
   }
-  return options.canonical === true
-    ? { count, aggregate: aggregate.hex(), canonical }
-    : { count, aggregate: aggregate.hex() };
+  return { count, aggregate: aggregate.hex(), canonical };
 }
 
 /** Runs every check on an open connection and returns its manifest. */
@@ -323,11 +322,15 @@ async function loadRows(db: Connection, keepRecords: boolean): Promise<LoadedSta
       baselineOwner = owner;
     }
     setOwn(entries as Record<string, unknown>, key, entry);
-    rows.push(
-      keepRecords
-        ? { bucket: 'baselines', owner, key, pos, value, digest, record: entry }
-        : { bucket: 'baselines', owner, key, pos, value, digest },
-    );
+    rows.push({
+      bucket: 'baselines',
+      owner,
+      key,
+      pos,
+      value,
+      digest,
+      record: keepRecords ? entry : undefined,
+    });
     if (rows.length % YIELD_EVERY === 0) await yieldToLoop();
   }
   for (const [owner, key, pos, value, digest] of bucket('runs', 'pos, key')) {

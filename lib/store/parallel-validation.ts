@@ -189,7 +189,7 @@ export async function readCandidateInParallel(
   }
   try {
     const db = openConnection(file, { readonly: true, sqliteVersion: options.sqliteVersion });
-    return options.canonical === true ? { file, db, manifest, canonical } : { file, db, manifest };
+    return { file, db, manifest, canonical };
   } catch (error) {
     return { file, error: error as Error };
   }
@@ -207,11 +207,6 @@ export async function examineDatabase(
   options: ExamineOptions = {},
 ): Promise<Candidate> {
   if (!exists) return { file, missing: true };
-  if (!(await isLargeDatabase(file)))
-    return readCandidate(
-      file,
-      true,
-      options.sqliteVersion === undefined ? {} : { sqliteVersion: options.sqliteVersion },
-    );
+  if (!(await isLargeDatabase(file))) return readCandidate(file, true, options);
   return readCandidateInParallel(file, options);
 }

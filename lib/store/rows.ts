@@ -26,11 +26,6 @@ export function cacheKey(bucket: string, owner: string, key: string): string {
   return `${bucket.length}:${bucket}${owner.length}:${owner}${key}`;
 }
 
-/** The identity of a group of rows sharing (bucket, owner). */
-export function groupKey(bucket: string, owner: string): string {
-  return `${bucket.length}:${bucket}${owner}`;
-}
-
 export interface StateRow {
   bucket: string;
   owner: string;

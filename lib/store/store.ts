@@ -131,13 +131,6 @@ export class Store {
   private holdsLoadedValues = false;
   /** Numbers the saves, so each knows which cached rows it named. */
   private saveSerial = 0;
-  /**
-   * Set from loading a database whose value texts were all proven canonical until the closing
-   * save of start-up: that save takes an entry's loaded text as the compact JSON of its loaded
-   * record, when the record is what the state still holds, instead of serialising every record
-   * again. Start-up forgets the records it changes before then.
-   */
-  private loadedRecordsTrusted = false;
 
   constructor(directory: string, options: StoreOptions = {}) {
     this.options = options;
@@ -184,10 +177,13 @@ export class Store {
       holdLease: (lease) => {
         this.lease = lease;
       },
+      // Entries keep their loaded records only when every value text was proven canonical; the
+      // closing save of start-up then takes an entry's loaded text as the compact JSON of its
+      // record, when the record is what the state still holds, instead of serialising it again.
+      // Start-up forgets the records it changes before then.
       adopt: (manifest, state, rows, canonical) => {
         this.manifest = manifest;
         this.state = state;
-        this.loadedRecordsTrusted = canonical;
         this.cache.clear();
         let lowest = 0;
         for (const row of rows) {
@@ -203,11 +199,7 @@ export class Store {
           if (entry !== undefined) entry.record = undefined;
         }
       },
-      closingSave: async () => {
-        const trusted = this.loadedRecordsTrusted;
-        this.loadedRecordsTrusted = false;
-        await this.persist(undefined, trusted);
-      },
+      closingSave: () => this.persist(undefined, true),
       saveInto: async (db) => {
         this.writers = [writerFor(db)];
         try {
@@ -353,12 +345,8 @@ export class Store {
       }
       // A loaded record that the state still holds, unchanged, has its canonical loaded text.
       const value =
-        loadedRecords &&
-        cached !== undefined &&
-        cached.record !== undefined &&
-        cached.record === row.value &&
-        cached.loaded !== undefined
-          ? cached.loaded
+        loadedRecords && cached !== undefined && cached.record !== undefined && cached.record === row.value
+          ? (cached.loaded as string)
           : compactJson(row.value);
       const digest =
         cached !== undefined && cached.pos === row.pos && cached.loaded === value
@@ -502,7 +490,6 @@ export class Store {
   private async forgetDatabases(): Promise<void> {
     for (const writer of this.writers) closeQuietly(writer.db);
     this.writers = [];
-    this.loadedRecordsTrusted = false;
     if (this.marker) {
       await this.marker.close().catch(() => undefined);
       this.marker = null;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Job } from '../../../lib/engine/index.js';
 import type { Run } from '../../../lib/store/index.js';
+import { emptySummary } from '../../fixtures.js';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -38,18 +39,7 @@ function run(id: string, jobId: string, withLists: boolean): Run {
     startedAt: '2025-06-01T10:00:00.000Z',
     finishedAt: '2025-06-01T10:01:00.000Z',
     status: 'success',
-    summary: {
-      total: 1,
-      copies: 1,
-      updates: 0,
-      deletions: 0,
-      conflicts: 0,
-      equal: 0,
-      blocked: 0,
-      kept: 0,
-      skipped: 0,
-      bytes: 5,
-    },
+    summary: { ...emptySummary(), total: 1, copies: 1, bytes: 5 },
     skipped: 0,
     rootReconnected: false,
     riskApproval: null,

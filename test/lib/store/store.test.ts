@@ -13,6 +13,7 @@ import {
   type StoreOptions,
   sha256Hex,
 } from '../../../lib/store/index.js';
+import { emptySummary } from '../../fixtures.js';
 import { type TestContextLike, tempDir } from '../../helpers.js';
 
 interface DiskRow {
@@ -101,18 +102,7 @@ function run(
     approval: 'manual',
     startedAt: '2026-01-01T00:00:00.000Z',
     status: 'success',
-    summary: {
-      total: 1,
-      copies: 1,
-      updates: 0,
-      deletions: 0,
-      conflicts: 0,
-      equal: 0,
-      blocked: 0,
-      kept: 0,
-      skipped: 0,
-      bytes: 1,
-    },
+    summary: { ...emptySummary(), total: 1, copies: 1, bytes: 1 },
     skipped: 0,
     rootReconnected: false,
     riskApproval: null,
