@@ -228,6 +228,7 @@ async function scenario(name: string, files: number, size: number, replace: bool
         `  fsync: ${perStep(flushes)} per step (${perStep(fileSyncs)} file and folder flushes, ${perStep(markerSyncs)} session marker, ${perStep(commits)} database commits)`,
         `  time in flushes and commits: ${(stepsFlushMs / steps).toFixed(2)} ms per step (${((stepsFlushMs / flushes) * 1000).toFixed(0)} µs per flush); everything else ${outsideMs.toFixed(2)} ms per step, of which process CPU ${cpuMs.toFixed(2)} ms (all threads)`,
         `  with flushes at 130 µs: ${assumedMs.toFixed(2)} ms per step -> ${(1000 / assumedMs).toFixed(0)} files/s over the steps`,
+        `  ceiling set by the flushes alone on this disk (nothing else done): ${(1000 / (stepsFlushMs / steps)).toFixed(0)} files/s`,
         `  peak memory during the run (sampled every 100 ms): RSS ${megabytes(peakRss)} MiB, heap ${megabytes(peakHeap)} MiB; process max RSS so far (tree writing included) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
         '',
       ].join('\n'),
