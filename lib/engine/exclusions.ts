@@ -91,23 +91,25 @@ function repeats(token: GlobToken): boolean {
  */
 function positionalMatcher(tokens: readonly GlobToken[]): GlobMatcher {
   const size = tokens.length;
+  // Which positions may be skipped without consuming a character; the sets are reused, since a
+  // test runs to its end before the next one starts.
+  const skippable = tokens.map(repeats);
+  let active = new Uint8Array(size + 1);
+  let next = new Uint8Array(size + 1);
+  const close = (set: Uint8Array) => {
+    for (let index = 0; index < size; index++) if (set[index] && skippable[index]) set[index + 1] = 1;
+  };
   return {
     test(candidate: string): boolean {
-      let active = new Uint8Array(size + 1);
-      let next = new Uint8Array(size + 1);
-      const close = (set: Uint8Array) => {
-        for (let index = 0; index < size; index++)
-          if (set[index] && repeats(tokens[index])) set[index + 1] = 1;
-      };
+      active.fill(0);
       active[0] = 1;
       close(active);
       for (const char of candidate) {
         next.fill(0);
-        let any = false;
+        const slash = char === '/';
         for (let index = 0; index < size; index++) {
           if (!active[index]) continue;
           const token = tokens[index];
-          const slash = char === '/';
           if (token.kind === 'char') {
             if (token.char === char) next[index + 1] = 1;
           } else if (token.kind === 'one') {
@@ -122,8 +124,7 @@ function positionalMatcher(tokens: readonly GlobToken[]): GlobMatcher {
           }
         }
         close(next);
-        for (let index = 0; index <= size; index++) if (next[index]) any = true;
-        if (!any) return false;
+        if (!next.includes(1)) return false;
         [active, next] = [next, active];
       }
       return active[size] === 1;

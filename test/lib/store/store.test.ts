@@ -13,7 +13,7 @@ import {
   type StoreOptions,
   sha256Hex,
 } from '../../../lib/store/index.js';
-import { emptySummary } from '../../fixtures.js';
+import { emptySummary, stepRecord } from '../../fixtures.js';
 import { type TestContextLike, tempDir } from '../../helpers.js';
 
 interface DiskRow {
@@ -73,19 +73,7 @@ function job(id: string, name = id): Job {
 }
 
 function step(id: string, path = 'a.txt'): RunStep {
-  return {
-    id,
-    path,
-    action: 'copy-right',
-    root: '/data/right',
-    rootIdentity: '1:2',
-    status: 'pending',
-    phase: 'intent',
-    version: null,
-    before: null,
-    after: { hash: 'h', size: 1, mtime: 0, fileId: null, identity: '1:3' },
-    plannedVersion: null,
-  };
+  return stepRecord({ id, path, after: { hash: 'h', size: 1, mtime: 0, fileId: null, identity: '1:3' } });
 }
 
 function run(
