@@ -1,0 +1,376 @@
+/**
+ * The page entry: start-up, the document listeners with the one click dispatcher, the full
+ * redraw and the background refresh. Every control is reached through the listeners on the
+ * document, keyed by `data-action`, ids and `data-` attributes; no listener is attached to an
+ * individual element, so a redraw never loses one.
+ */
+import {
+  type ActionHandler,
+  api,
+  apiError,
+  bridge,
+  byId,
+  closeDialog,
+  dropPlan,
+  type FieldHandler,
+  isBusy,
+  isOpen,
+  loadHistory,
+  notify,
+  render,
+  runConfirmed,
+  type ScreenModule,
+  STORAGE_LANGUAGE,
+  STORAGE_SELECTED,
+  selectedJob,
+  setRenderer,
+  state,
+  updateStatus,
+  working,
+} from './core.js';
+import { esc } from './format.js';
+import { setLanguage, t, translateData } from './i18n.js';
+import * as jobs from './jobs.js';
+import * as preview from './preview.js';
+import { renderHTML } from './render.js';
+import * as reviews from './reviews.js';
+
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews];
+
+const ACTIONS: Record<string, ActionHandler | undefined> = {
+  confirm: () => runConfirmed(),
+  dismiss: () => {
+    state.banner = null;
+    render();
+  },
+  cancel: async () => {
+    const operationId = state.operation?.id;
+    await api('cancel', { operationId });
+    if (state.progress) state.progress = { ...state.progress, cancelRequested: true };
+    updateStatus();
+  },
+};
+const INPUTS: Record<string, FieldHandler | undefined> = {};
+const CHANGES: Record<string, FieldHandler | undefined> = {
+  'risk-ack': (element) => {
+    const confirm = byId<HTMLButtonElement>('confirm-action');
+    if (confirm) confirm.disabled = !(element as HTMLInputElement).checked;
+  },
+};
+const SUBMITS: Record<string, FieldHandler | undefined> = {};
+
+for (const screen of SCREENS) {
+  Object.assign(ACTIONS, screen.actions);
+  Object.assign(INPUTS, screen.inputs);
+  Object.assign(CHANGES, screen.changes);
+  Object.assign(SUBMITS, screen.submits);
+}
+
+/** The action names the dispatcher knows; drawn controls must name one of these. */
+export function knownActions(): string[] {
+  return Object.keys(ACTIONS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The full redraw.
+
+const SEARCH_FIELDS = new Set(['file-search', 'job-search', 'side-search', 'help-search']);
+
+function drawPage(): void {
+  const root = byId('app');
+  if (!root) return;
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focusId = focused?.id ?? '';
+  const list = root.querySelector('.job-list');
+  const listScroll = list ? list.scrollTop : 0;
+  let caret: [number | null, number | null] | null = null;
+  if (focused instanceof HTMLInputElement && SEARCH_FIELDS.has(focusId))
+    caret = [focused.selectionStart, focused.selectionEnd];
+
+  const job = selectedJob();
+  let main: string;
+  if (state.view === 'jobs') main = jobs.jobsPage();
+  else if (job) main = jobs.workspace(job);
+  else main = jobs.welcome();
+  const bar = state.view === 'workspace' && job ? preview.actionBar() : '';
+  const shell = `${jobs.appChrome()}<div class="layout">${jobs.sidebar()}<main class="main" id="main">${main}</main></div>${bar}`;
+  renderHTML(root, shell);
+
+  const freshList = root.querySelector('.job-list');
+  if (freshList) freshList.scrollTop = listScroll;
+  if (isBusy()) jobs.hideJobMenu();
+  updateStatus();
+  if (isOpen('reviews')) reviews.renderReviews();
+  if (caret) {
+    const field = byId<HTMLInputElement>(focusId);
+    if (field) {
+      field.focus();
+      field.setSelectionRange(caret[0], caret[1]);
+    }
+  } else if (focusId && document.activeElement === document.body) {
+    byId(focusId)?.focus();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listeners.
+
+async function onClick(event: MouseEvent): Promise<void> {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  const closer = target.closest('[data-close]');
+  if (closer) {
+    event.preventDefault();
+    closeDialog(closer.getAttribute('data-close') ?? '');
+    return;
+  }
+  const control = target.closest<HTMLElement>('[data-action]');
+  if (!control) return;
+  if ((control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') return;
+  if (control.closest('#job-menu')) jobs.hideJobMenu();
+  const handler = ACTIONS[control.dataset.action ?? ''];
+  if (!handler) return;
+  try {
+    await handler(control, event);
+  } catch (error) {
+    notify(error instanceof Error && error.message ? error.message : t('The action could not be completed.'));
+  }
+}
+
+async function runField(
+  table: Record<string, FieldHandler | undefined>,
+  key: string,
+  element: HTMLElement,
+  event: Event,
+) {
+  const handler = table[key];
+  if (!handler) return false;
+  try {
+    await handler(element, event);
+  } catch (error) {
+    notify(error instanceof Error && error.message ? error.message : t('The action could not be completed.'));
+  }
+  return true;
+}
+
+function onInput(event: Event): void {
+  const element = event.target instanceof HTMLElement ? event.target : null;
+  if (element?.id) void runField(INPUTS, element.id, element, event);
+}
+
+function onChange(event: Event): void {
+  const element = event.target instanceof HTMLElement ? event.target : null;
+  if (!element) return;
+  if (element.hasAttribute('data-entry-choice')) {
+    void runField(CHANGES, 'entry-choice', element, event);
+    return;
+  }
+  if (element.id && CHANGES[element.id]) {
+    void runField(CHANGES, element.id, element, event);
+    return;
+  }
+  const name = element.getAttribute('name');
+  if (name) void runField(CHANGES, `name:${name}`, element, event);
+}
+
+function onSubmit(event: SubmitEvent): void {
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  if (!form || !SUBMITS[form.id]) return;
+  event.preventDefault();
+  void runField(SUBMITS, form.id, form, event);
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'F1') {
+    event.preventDefault();
+    const help: ActionHandler | undefined = ACTIONS.help;
+    if (help)
+      void Promise.resolve(help(document.body, event)).catch((error) =>
+        notify(String(error?.message ?? error)),
+      );
+    return;
+  }
+  const target = event.target instanceof HTMLElement ? event.target : null;
+  if (!target) return;
+  if (target.closest('#job-menu')) {
+    jobs.menuKey(event);
+    return;
+  }
+  if (target.id === 'picker-location' && event.key === 'Enter') {
+    event.preventDefault();
+    const go: ActionHandler | undefined = ACTIONS['browse-go'];
+    if (go) void runField({ go }, 'go', target, event);
+  }
+}
+
+function onToggle(event: Event): void {
+  const element = event.target instanceof HTMLElement ? event.target : null;
+  const topic = element?.dataset.topic;
+  if (!(element instanceof HTMLDetailsElement) || !topic || !element.id.startsWith('help-')) return;
+  if (element.open) state.helpOpened.add(topic);
+  else state.helpOpened.delete(topic);
+}
+
+function onBeforeUnload(event: BeforeUnloadEvent): void {
+  if (state.busy === 'sync' || state.busy === 'restore') {
+    event.preventDefault();
+    event.returnValue = '';
+  }
+}
+
+function registerListeners(): void {
+  document.addEventListener('click', (event) => void onClick(event));
+  document.addEventListener('input', onInput);
+  document.addEventListener('change', onChange);
+  document.addEventListener('submit', onSubmit);
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('toggle', onToggle, true);
+  window.addEventListener('beforeunload', onBeforeUnload);
+  const desktop = bridge();
+  if (desktop) {
+    desktop.onUpdate((update) => {
+      working.updateState = translateData(update ?? { status: 'idle' });
+    });
+    desktop.onRecovery(() => {
+      const open: ActionHandler | undefined = ACTIONS.recovery;
+      if (open)
+        void Promise.resolve(open(document.body, new Event('recovery'))).catch((error) =>
+          notify(error.message),
+        );
+    });
+    desktop.onReview((jobId) => {
+      void reviews.openReviews(jobId ?? null).catch((error: Error) => notify(error.message));
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background refresh.
+
+export async function refreshBackgroundStatus(): Promise<void> {
+  if (state.localOperation || working.statusRequest) return;
+  working.statusRequest = true;
+  const epoch = state.statusEpoch;
+  try {
+    const answer = await api(`status?since=${state.revision}`);
+    if (state.localOperation || state.statusEpoch !== epoch) return;
+    const serviceBusy = Boolean(answer.busy);
+    const changed = answer.revision !== state.revision || serviceBusy !== isBusy();
+    state.busy = answer.busy ? answer.busy.kind : false;
+    state.operation = answer.busy ?? null;
+    state.progress = answer.progress ?? null;
+    if (Array.isArray(answer.jobs)) state.jobs = answer.jobs;
+    if (state.plan && !(Array.isArray(answer.planIds) && answer.planIds.includes(state.plan.id))) {
+      dropPlan();
+      closeDialog('inspection');
+      closeDialog('confirmation');
+      working.confirmedAction = null;
+      state.banner = {
+        text: t('The previous preview was cancelled. Analyze again or open the scheduled preview.'),
+      };
+    }
+    if (serviceBusy && isOpen('confirmation')) {
+      closeDialog('confirmation');
+      working.confirmedAction = null;
+    }
+    if (changed) {
+      state.revision = answer.revision;
+      await loadHistory();
+      if (!state.localOperation) render();
+    } else if (serviceBusy) {
+      updateStatus();
+    }
+  } catch {
+    // A foreground action reports a lost connection or an expired session.
+  } finally {
+    working.statusRequest = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up.
+
+async function readLanguage(): Promise<string> {
+  const desktop = bridge();
+  if (desktop) {
+    const settings = await desktop.getSettings();
+    return settings?.language ?? 'en';
+  }
+  try {
+    return localStorage.getItem(STORAGE_LANGUAGE) ?? 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+function storedSelection(): string | null {
+  try {
+    return localStorage.getItem(STORAGE_SELECTED);
+  } catch {
+    return null;
+  }
+}
+
+async function start(): Promise<void> {
+  registerListeners();
+  setLanguage(await readLanguage());
+  document.title = 'Corvessa';
+  const desktop = bridge();
+  if (desktop) working.updateState = translateData((await desktop.getUpdate()) ?? { status: 'idle' });
+  const response = await fetch('/api/bootstrap');
+  const answer = translateData(await response.json().catch(() => null));
+  if (!response.ok) throw apiError(answer, 'The app could not start.');
+  state.token = answer.token;
+  state.jobs = Array.isArray(answer.jobs) ? answer.jobs : [];
+  state.defaults = Array.isArray(answer.defaults?.excludes) ? answer.defaults.excludes : [];
+  state.scheduleDefault = answer.defaults?.schedule ?? null;
+  state.revision = answer.revision ?? 0;
+  state.busy = answer.busy ? answer.busy.kind : false;
+  state.operation = answer.busy ?? null;
+  working.version = answer.version ?? '';
+  const stored = storedSelection();
+  state.selected = state.jobs.some((job) => job.id === stored) ? stored : (state.jobs[0]?.id ?? null);
+  if (state.selected) state.view = 'workspace';
+  const running = answer.busy?.jobId;
+  if (running && state.jobs.some((job) => job.id === running)) {
+    state.selected = running;
+    state.view = 'workspace';
+  }
+  await loadHistory();
+  const review = selectedJob()?.review;
+  if (review?.error)
+    state.banner = {
+      text: review.error,
+      error: true,
+      problem: review.problem ?? null,
+      code: review.problem?.code ?? null,
+    };
+  render();
+  setInterval(() => {
+    if (!document.hidden) void refreshBackgroundStatus();
+  }, 1500);
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden) void refreshBackgroundStatus();
+  });
+  desktop?.ready();
+}
+
+function showStartupError(error: unknown): void {
+  const root = byId('app');
+  const message = error instanceof Error && error.message ? error.message : t('The app could not start.');
+  if (root)
+    root.innerHTML = `<div class="startup startup-error" role="alert"><img src="/icon.svg" alt="" width="48" height="48"><p class="startup-message">${esc(
+      message,
+    )}</p><p>${esc(t('Restart Corvessa and refresh the page.'))}</p></div>`;
+  try {
+    bridge()?.ready();
+  } catch {
+    // The error screen is already shown; the window must appear all the same.
+  }
+}
+
+setRenderer(drawPage);
+reviews.problemHooks.analyze = preview.performAnalysis;
+reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
+reviews.problemHooks.openJob = jobs.openJob;
+start().catch(showStartupError);

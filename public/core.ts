@@ -1,0 +1,527 @@
+/**
+ * The page's one state record and the services every screen shares: the API client, the busy
+ * state with its progress poller, the status line, toasts, the confirmation dialog and the
+ * history loader. Screens import from here; the page entry registers the full redraw through
+ * `setRenderer`, so no screen module depends on the entry itself.
+ *
+ * Late answers can do no harm: every busy-state change raises `statusEpoch`, and a status answer
+ * of an older epoch is dropped.
+ */
+import type { PlanEntry, PlanSummary } from './actions.js';
+import { bytes, esc, number } from './format.js';
+import { html, t, translateData } from './i18n.js';
+import { renderHTML } from './render.js';
+
+export type View = 'jobs' | 'workspace' | 'help';
+export type Tab = 'preview' | 'history' | 'schedule';
+export type Filter = 'changes' | 'all' | 'conflicts';
+export type JobsFilter = 'all' | 'attention' | 'scheduled';
+
+export type Loose = Record<string, any>;
+
+/** A preview as the service sends it; the page reads the fields named here. */
+export interface Plan {
+  id: string;
+  jobId?: string;
+  entries: PlanEntry[];
+  summary: PlanSummary;
+  ignored?: unknown[];
+  createdAt?: string;
+  reviewCompleted?: boolean;
+  rootReconnected?: boolean;
+  deletionGuard?: unknown;
+  changeGuard?: unknown;
+  [key: string]: unknown;
+}
+
+export interface Problem {
+  code?: string | null;
+  count?: number;
+  paths?: { path: unknown; side?: string }[];
+  [key: string]: unknown;
+}
+
+export interface Banner {
+  text: string;
+  error?: boolean;
+  code?: string | null;
+  problem?: Problem | null;
+  technical?: string | null;
+  details?: Loose | null;
+}
+
+export interface Progress {
+  phase?: string;
+  file?: string;
+  side?: string;
+  scanned?: number;
+  bytesRead?: number;
+  completed?: number;
+  total?: number;
+  totalBytes?: number;
+  completedBytes?: number;
+  fileBytes?: number;
+  cancelRequested?: boolean;
+  [key: string]: unknown;
+}
+
+export interface BusyRecord {
+  id: string;
+  kind: string;
+  jobId: string | null;
+  startedAt: string;
+  canCancel: boolean;
+}
+
+export interface PageState {
+  view: View;
+  helpSearch: string;
+  helpReturn: View;
+  helpOpened: Set<string>;
+  sideSearch: string;
+  jobSearch: string;
+  jobsFilter: JobsFilter;
+  token: string;
+  jobs: Loose[];
+  selected: string | null;
+  plan: Plan | null;
+  choices: Record<string, string>;
+  tab: Tab;
+  filter: Filter;
+  search: string;
+  page: number;
+  busy: string | false;
+  progress: Progress | null;
+  operation: BusyRecord | null;
+  history: Loose[];
+  scheduleRuns: Loose[];
+  banner: Banner | null;
+  defaults: string[];
+  scheduleDefault: Loose | null;
+  localOperation: boolean;
+  revision: number;
+  statusEpoch: number;
+}
+
+export const state: PageState = {
+  view: 'jobs',
+  helpSearch: '',
+  helpReturn: 'jobs',
+  helpOpened: new Set(),
+  sideSearch: '',
+  jobSearch: '',
+  jobsFilter: 'all',
+  token: '',
+  jobs: [],
+  selected: null,
+  plan: null,
+  choices: {},
+  tab: 'preview',
+  filter: 'changes',
+  search: '',
+  page: 0,
+  busy: false,
+  progress: null,
+  operation: null,
+  history: [],
+  scheduleRuns: [],
+  banner: null,
+  defaults: [],
+  scheduleDefault: null,
+  localOperation: false,
+  revision: 0,
+  statusEpoch: 0,
+};
+
+/** Working values beside the state record. */
+export const working = {
+  poller: null as ReturnType<typeof setInterval> | null,
+  toastTimer: null as ReturnType<typeof setTimeout> | null,
+  confirmedAction: null as (() => unknown) | null,
+  updateState: { status: 'idle' } as Record<string, any>,
+  pickerRequest: 0,
+  inspectRequest: 0,
+  scheduleCheckRequest: 0,
+  statusRequest: false,
+  version: '',
+};
+
+export const STORAGE_SELECTED = 'quillstead-selected';
+export const STORAGE_LANGUAGE = 'corvessa-language';
+
+// ---------------------------------------------------------------------------------------------
+// The desktop bridge: present only in the desktop window.
+
+export interface DesktopBridge {
+  getSettings(): Promise<Loose>;
+  saveSettings(settings: Loose): Promise<Loose>;
+  chooseFolder(initial: string): Promise<string | null>;
+  exportProfile(): Promise<Loose | null>;
+  previewProfile(): Promise<Loose | null>;
+  importProfile(id: string): Promise<Loose>;
+  getUpdate(): Promise<Loose>;
+  checkUpdate(): Promise<Loose>;
+  openDownload(): Promise<unknown>;
+  openDataFolder(): Promise<unknown>;
+  onUpdate(listener: (update: Loose) => void): unknown;
+  onRecovery(listener: () => void): unknown;
+  onReview(listener: (jobId: string | null) => void): unknown;
+  ready(): unknown;
+}
+
+export function bridge(): DesktopBridge | null {
+  const found = (globalThis as { quillsteadDesktop?: DesktopBridge }).quillsteadDesktop;
+  return found && typeof found === 'object' ? found : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Redraw hook, registered by the page entry.
+
+let renderer: () => void = () => {};
+
+export function setRenderer(draw: () => void): void {
+  renderer = draw;
+}
+
+export function render(): void {
+  renderer();
+}
+
+export function selectedJob(): Loose | null {
+  return state.jobs.find((job) => job.id === state.selected) ?? null;
+}
+
+export function storeSelected(id: string | null): void {
+  try {
+    if (id) localStorage.setItem(STORAGE_SELECTED, id);
+    else localStorage.removeItem(STORAGE_SELECTED);
+  } catch {
+    // Storage can be switched off in the browser; the selection then lasts for this page only.
+  }
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// API client.
+
+export interface ApiError extends Error {
+  code?: string | null;
+  problem?: Problem | null;
+  technical?: string | null;
+}
+
+export async function api<T = Loose>(route: string, body?: unknown): Promise<T> {
+  const init: RequestInit = { headers: { 'X-Quillstead-Token': state.token } };
+  if (body !== undefined) {
+    init.method = 'POST';
+    init.body = JSON.stringify(body);
+    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+  }
+  const response = await fetch(`/api/${route}`, init);
+  const answer = translateData(await response.json()) as Loose;
+  if (!response.ok) throw apiError(answer, 'The action could not be completed.');
+  return answer as T;
+}
+
+export function apiError(answer: Loose | null | undefined, fallback: string): ApiError {
+  const error = new Error(
+    typeof answer?.error === 'string' && answer.error !== '' ? answer.error : t(fallback),
+  ) as ApiError;
+  error.code = answer?.code ?? null;
+  error.problem = answer?.problem ?? null;
+  error.technical = answer?.technical ?? null;
+  return error;
+}
+
+/** The error banner for a failure: its translated message with the service's context. */
+export function errorBanner(error: unknown): Banner {
+  const failure = error as ApiError;
+  return {
+    text: failure?.message ? failure.message : t('The action could not be completed.'),
+    error: true,
+    code: failure?.code ?? null,
+    problem: failure?.problem ?? null,
+    technical: failure?.technical ?? null,
+  };
+}
+
+export function notice(text: string): Banner {
+  return { text };
+}
+
+/** Drops the shown preview and everything bound to it. */
+export function dropPlan(): void {
+  state.plan = null;
+  state.choices = {};
+}
+
+// ---------------------------------------------------------------------------------------------
+// Busy state and progress polling.
+
+export function isBusy(): boolean {
+  return state.busy !== false;
+}
+
+/** The `disabled` attribute for controls that start or change something. */
+export function busyAttr(): string {
+  return isBusy() ? ' disabled' : '';
+}
+
+export function setBusy(kind: string | false): void {
+  state.statusEpoch += 1;
+  state.localOperation = kind !== false;
+  state.busy = kind;
+  state.progress = null;
+  state.operation = null;
+  if (working.poller !== null) {
+    clearInterval(working.poller);
+    working.poller = null;
+  }
+  if (kind !== false) {
+    let waiting = false;
+    working.poller = setInterval(() => {
+      if (waiting) return;
+      waiting = true;
+      const epoch = state.statusEpoch;
+      api(`status?since=${state.revision}`)
+        .then((answer) => {
+          if (state.statusEpoch !== epoch) return;
+          state.progress = answer.progress ?? null;
+          state.operation = answer.busy ?? null;
+          updateStatus();
+        })
+        .catch(() => {
+          // The operation's own request reports a lost connection or an expired session.
+        })
+        .finally(() => {
+          waiting = false;
+        });
+    }, 500);
+  }
+  render();
+}
+
+/** Refuses to open a working dialog while an operation runs. */
+export function refuseWhileBusy(): boolean {
+  if (!isBusy()) return false;
+  notify(t('Wait for the current operation to finish.'));
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The status line.
+
+let bytesToCopy: () => number = () => 0;
+
+/** The preview registers how many bytes its current choices copy. */
+export function setBytesToCopy(source: () => number): void {
+  bytesToCopy = source;
+}
+
+export function statusText(): { title: string; detail: string } {
+  if (isBusy()) {
+    const progress = state.progress ?? {};
+    const kind = state.busy;
+    if (kind === 'profile')
+      return { title: t('Processing profile…'), detail: t('Verifying and saving settings and history.') };
+    if (progress.cancelRequested)
+      return {
+        title: t('Cancellation requested…'),
+        detail: t('Finishing the current safe step. Completed changes are preserved.'),
+      };
+    if (progress.phase === 'final-verify')
+      return {
+        title: t('Final content check…'),
+        detail: progress.file ? String(progress.file) : t('Verifying files before saving the shared state.'),
+      };
+    if (kind === 'recovery')
+      return {
+        title: t('Checking recovery…'),
+        detail: progress.file ? String(progress.file) : t('Verifying files and previous versions.'),
+      };
+    if (progress.phase === 'verify')
+      return {
+        title: t('Checking again before execution…'),
+        detail: t('Making sure the preview is still up to date.'),
+      };
+    if (progress.phase === 'sync') {
+      const total = progress.total ?? 0;
+      const current = Math.min((progress.completed ?? 0) + 1, total);
+      const remaining = Math.max(
+        0,
+        (progress.totalBytes ?? 0) - (progress.completedBytes ?? 0) - (progress.fileBytes ?? 0),
+      );
+      return {
+        title: t('Sync {current} of {total}', { current: number(current), total: number(total) }),
+        detail: t('{file} · Remaining {bytes}', { file: progress.file ?? '', bytes: bytes(remaining) }),
+      };
+    }
+    if (kind === 'restore')
+      return {
+        title: t('Restoring previous version…'),
+        detail: t('The current version is kept in history.'),
+      };
+    const detail =
+      progress.scanned !== undefined
+        ? t('{side}: {scanned} files · {bytesRead} read', {
+            side: progress.side === 'right' ? t('Right') : t('Left'),
+            scanned: number(progress.scanned),
+            bytesRead: bytes(progress.bytesRead ?? 0),
+          })
+        : t('Reading the selected folders.');
+    return { title: t('Comparing content…'), detail };
+  }
+  if (state.plan)
+    return {
+      title: t('Preview ready'),
+      detail: t('{total} files checked · {bytes} to copy', {
+        total: number(state.plan.summary?.total ?? 0),
+        bytes: bytes(bytesToCopy()),
+      }),
+    };
+  return { title: t('Ready to compare'), detail: t('Analysis shows differences without changing files.') };
+}
+
+export function updateStatus(): void {
+  const cancel = byId<HTMLButtonElement>('cancel-button');
+  if (cancel) {
+    cancel.hidden = !(isBusy() && state.operation?.canCancel);
+    cancel.disabled = Boolean(state.progress?.cancelRequested);
+  }
+  const region = byId('operation-status');
+  if (region) {
+    const { title, detail } = statusText();
+    renderHTML(region, `<strong>${esc(title)}</strong><p title="${esc(detail)}">${esc(detail)}</p>`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toast.
+
+export function notify(message: string): void {
+  const toast = byId('toast');
+  if (!toast) return;
+  toast.textContent = message;
+  toast.hidden = false;
+  toast.classList.add('visible');
+  if (working.toastTimer !== null) clearTimeout(working.toastTimer);
+  working.toastTimer = setTimeout(() => {
+    toast.classList.remove('visible');
+    toast.hidden = true;
+    working.toastTimer = null;
+  }, 4500);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs.
+
+export function dialog(id: string): HTMLDialogElement | null {
+  return byId<HTMLDialogElement>(id);
+}
+
+export function openModal(id: string): void {
+  const found = dialog(id);
+  if (found && !found.open) found.showModal();
+}
+
+export function closeDialog(id: string): void {
+  const found = dialog(id);
+  if (found?.open) found.close();
+}
+
+export function isOpen(id: string): boolean {
+  return Boolean(dialog(id)?.open);
+}
+
+export const DIALOG_IDS = [
+  'health',
+  'editor',
+  'picker',
+  'confirmation',
+  'app-settings',
+  'inspection',
+  'recovery',
+  'reviews',
+] as const;
+
+/** The header every dialog shares: a title, an optional subtitle and a close button. */
+export function dialogHeader(id: string, title: string, subtitle?: string, extra = ''): string {
+  return html`<header class="dialog-head"><div class="dialog-titles"><h2 id="${id}-title">${esc(title)}</h2>${
+    subtitle ? `<p class="dialog-subtitle">${esc(subtitle)}</p>` : ''
+  }${extra}</div><button type="button" class="icon-button" data-close="${id}" aria-label="Close" title="Close">${closeIcon()}</button></header>`;
+}
+
+function closeIcon(): string {
+  return '<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18"/></svg>';
+}
+
+export interface ConfirmOptions {
+  title: string;
+  subtitle?: string;
+  content: string;
+  label: string;
+  danger?: boolean;
+  requireRiskAcknowledgement?: boolean;
+  action: () => unknown;
+}
+
+export function confirmDialog(options: ConfirmOptions): void {
+  working.confirmedAction = options.action;
+  const target = dialog('confirmation');
+  if (!target) return;
+  const ack = options.requireRiskAcknowledgement
+    ? html`<label class="risk-ack"><input type="checkbox" id="risk-ack"> <span>I reviewed the suspicious changes and allow them for this run.</span></label>`
+    : '';
+  const confirmClass = options.danger ? 'button danger' : 'button primary';
+  const markup = html`${dialogHeader('confirmation', options.title, options.subtitle)}<div class="dialog-body">${options.content}${ack}</div><footer class="dialog-foot"><button type="button" class="button" data-close="confirmation">Cancel</button><button type="button" class="${confirmClass}" id="confirm-action" data-action="confirm"${
+    options.requireRiskAcknowledgement ? ' disabled' : ''
+  }>${esc(options.label)}</button></footer>`;
+  renderHTML(target, markup);
+  target.setAttribute('aria-labelledby', 'confirmation-title');
+  openModal('confirmation');
+}
+
+/** Runs the pending confirmation: the dialog closes first, so the action's busy state follows. */
+export function runConfirmed(): unknown {
+  const action = working.confirmedAction;
+  working.confirmedAction = null;
+  closeDialog('confirmation');
+  return action ? action() : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// History of the selected job.
+
+export async function loadHistory(): Promise<void> {
+  const id = state.selected;
+  if (!id) {
+    state.history = [];
+    state.scheduleRuns = [];
+    return;
+  }
+  const encoded = encodeURIComponent(id);
+  const [runs, schedules] = await Promise.all([
+    api(`history?jobId=${encoded}`),
+    api(`schedules?jobId=${encoded}`),
+  ]);
+  state.history = Array.isArray(runs.history) ? runs.history : [];
+  state.scheduleRuns = Array.isArray(schedules.history) ? schedules.history : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens contribute their click actions and field listeners to the page's one dispatcher.
+
+export type ActionHandler = (element: HTMLElement, event: Event) => unknown;
+export type FieldHandler = (element: HTMLElement, event: Event) => unknown;
+
+export interface ScreenModule {
+  actions?: Readonly<Record<string, ActionHandler>>;
+  /** Input listeners by element id. */
+  inputs?: Readonly<Record<string, FieldHandler>>;
+  /** Change listeners by element id, or `name:<field name>` for radio groups, or `entry-choice`. */
+  changes?: Readonly<Record<string, FieldHandler>>;
+  submits?: Readonly<Record<string, FieldHandler>>;
+}

@@ -1,0 +1,531 @@
+/**
+ * The road from analysis to sync: the action bar, the analysis and its banners, the preview
+ * summary and its paged, filterable table, the user's choices and what they change, the sync
+ * confirmation with its explicit approval of a reached safety limit, and the sync itself.
+ *
+ * Nothing on disk changes here: the page only shows what the service's rules will do. Work
+ * that a redraw would repeat over every entry (the resolved summary, lower-cased paths) is
+ * cached per plan and choice map.
+ */
+import {
+  allowedChoices,
+  type Choice,
+  type PlanEntry,
+  type PlanSummary,
+  resolveEntries,
+  safetyRisk,
+  summarize,
+} from './actions.js';
+import {
+  api,
+  type Banner,
+  busyAttr,
+  confirmDialog,
+  dropPlan,
+  errorBanner,
+  isBusy,
+  type Loose,
+  loadHistory,
+  notify,
+  type Plan,
+  render,
+  type ScreenModule,
+  selectedJob,
+  setBusy,
+  setBytesToCopy,
+  state,
+} from './core.js';
+import { basename, bytes, esc, number } from './format.js';
+import { html, locale, t } from './i18n.js';
+import { icon } from './render.js';
+
+export const PAGE_SIZE = 60;
+
+// ---------------------------------------------------------------------------------------------
+// Choices and the resolved summary.
+
+export function resolvedAction(entry: PlanEntry): string {
+  const choice = state.choices[entry.id] ?? 'auto';
+  return choice === 'auto' ? entry.action : choice;
+}
+
+export interface ResolvedSummary extends PlanSummary {}
+
+const EMPTY_SUMMARY: ResolvedSummary = Object.freeze({
+  total: 0,
+  copies: 0,
+  updates: 0,
+  deletions: 0,
+  conflicts: 0,
+  equal: 0,
+  blocked: 0,
+  kept: 0,
+  skipped: 0,
+  bytes: 0,
+});
+
+let summaryCache: { plan: Plan; choices: Record<string, string>; summary: ResolvedSummary } | null = null;
+
+export function resolvedSummary(): ResolvedSummary {
+  const plan = state.plan;
+  if (!plan) return EMPTY_SUMMARY;
+  if (summaryCache && summaryCache.plan === plan && summaryCache.choices === state.choices)
+    return summaryCache.summary;
+  const summary = { ...summarize(resolveEntries(plan, state.choices)) };
+  summary.conflicts = plan.entries.filter((entry) => {
+    const choice = state.choices[entry.id] ?? 'auto';
+    return entry.action === 'conflict' && (choice === 'auto' || choice === 'skip');
+  }).length;
+  summaryCache = { plan, choices: state.choices, summary };
+  return summary;
+}
+
+setBytesToCopy(() => resolvedSummary().bytes);
+
+const lowered = new WeakMap<Plan, { locale: string; paths: string[] }>();
+
+function lowerPaths(plan: Plan): string[] {
+  const tag = locale();
+  const found = lowered.get(plan);
+  if (found && found.locale === tag) return found.paths;
+  const paths = plan.entries.map((entry) => entry.path.toLocaleLowerCase(tag));
+  lowered.set(plan, { locale: tag, paths });
+  return paths;
+}
+
+/** Listeners told after every recorded choice (the inspector redraws its choice block). */
+export const choiceListeners = new Set<(entryId: string) => void>();
+
+export function recordChoice(entryId: string, choice: string): void {
+  if (!state.plan || isBusy()) return;
+  if (!state.plan.entries.some((entry) => entry.id === entryId)) return;
+  // A new map, so that the caches keyed by the choice map see the change.
+  state.choices = { ...state.choices, [entryId]: choice };
+  render();
+  for (const listener of choiceListeners) listener(entryId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The action bar.
+
+export function actionBar(): string {
+  const busy = isBusy();
+  const stateIcon = busy ? icon('refresh', 'spinner') : state.plan ? icon('check') : icon('clock');
+  const summary = resolvedSummary();
+  const nothingToDo = summary.copies === 0 && summary.updates === 0 && summary.deletions === 0;
+  const syncDisabled = !state.plan || busy || (state.plan.reviewCompleted === true && nothingToDo);
+  return html`<div class="action-bar"><span class="state-icon">${stateIcon}</span><div class="status" id="operation-status" role="status" aria-live="polite"></div><div class="bar-actions"><button type="button" class="button" id="cancel-button" data-action="cancel" hidden>Cancel</button><button type="button" class="button" data-action="analyze"${busyAttr()}>${icon(
+    'refresh',
+    state.busy === 'analyze' ? 'spinner' : undefined,
+  )}<span>Analyze folders</span></button><button type="button" class="button primary" data-action="sync-preview"${
+    syncDisabled ? ' disabled' : ''
+  }>${icon('arrow')}<span>Sync</span></button></div></div>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Analysis and the pending preview.
+
+export async function performAnalysis(): Promise<void> {
+  const job = selectedJob();
+  if (!job || isBusy()) return;
+  dropPlan();
+  state.banner = null;
+  state.tab = 'preview';
+  state.page = 0;
+  setBusy('analyze');
+  try {
+    const answer = await api('analyze', { jobId: job.id });
+    state.plan = answer.plan;
+    state.jobs = answer.jobs;
+    state.banner = analysisBanner(answer.plan);
+  } catch (error) {
+    state.banner =
+      (error as Loose)?.code === 'OPERATION_CANCELLED'
+        ? { text: t('Analysis cancelled. Your files were not changed.') }
+        : errorBanner(error);
+  } finally {
+    setBusy(false);
+  }
+}
+
+function analysisBanner(plan: Plan): Banner | null {
+  let shown: Banner | null = null;
+  if (plan.reviewCompleted) shown = { text: t('Review complete. No changes need syncing.') };
+  if (plan.rootReconnected)
+    shown = { text: t('Folders recognized after reconnecting. Review this fresh preview before syncing.') };
+  const risk = safetyRisk(plan, plan.entries);
+  if (risk.triggered)
+    shown = {
+      text: `${risk.reasons.map((reason) => reason.message).join(' ')}${t(' Explicit approval is required.')}`,
+      error: true,
+      code: 'REVIEW_REQUIRED',
+      problem: null,
+      technical: null,
+    };
+  if (plan.summary.blocked > 0) {
+    const blocked = plan.entries.filter((entry) => entry.action === 'blocked');
+    shown = {
+      text: t(
+        '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.',
+        {
+          count: number(plan.summary.blocked),
+        },
+      ),
+      error: true,
+      code: 'BLOCKED_PATHS',
+      problem: {
+        code: 'BLOCKED_PATHS',
+        count: plan.summary.blocked,
+        paths: blocked.slice(0, 5).map((entry) => ({ path: entry.path })),
+      },
+      technical: null,
+    };
+  }
+  return shown;
+}
+
+export async function scheduledPreview(): Promise<void> {
+  const job = selectedJob();
+  if (!job || isBusy()) return;
+  dropPlan();
+  state.banner = null;
+  state.page = 0;
+  state.tab = 'preview';
+  setBusy('analyze');
+  try {
+    const answer = await api('reviews/preview', { jobId: job.id });
+    state.plan = answer.plan;
+    state.jobs = answer.jobs;
+    state.banner = {
+      text: answer.plan?.reviewCompleted
+        ? t('Review complete. No changes need syncing.')
+        : t('Review the preview and select Sync to approve the run.'),
+    };
+  } catch (error) {
+    state.banner = errorBanner(error);
+  } finally {
+    setBusy(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The preview tab.
+
+export function previewSummary(): string {
+  if (!state.plan) return '';
+  const summary = resolvedSummary();
+  const items: string[] = [];
+  if (summary.copies > 0)
+    items.push(`<span class="figure">${esc(t('{count} new', { count: number(summary.copies) }))}</span>`);
+  if (summary.updates > 0)
+    items.push(
+      `<span class="figure">${esc(
+        summary.updates === 1
+          ? t('{count} update', { count: number(summary.updates) })
+          : t('{count} updates', { count: number(summary.updates) }),
+      )}</span>`,
+    );
+  items.push(
+    `<span class="figure danger">${esc(
+      summary.deletions > 0
+        ? t('{count} deletions', { count: number(summary.deletions) })
+        : t('No deletions'),
+    )}</span>`,
+  );
+  if (summary.conflicts > 0)
+    items.push(
+      `<span class="figure attention">${esc(t('{count} conflicts', { count: number(summary.conflicts) }))}</span>`,
+    );
+  if (state.plan.summary.blocked > 0)
+    items.push(
+      `<span class="figure attention">${esc(t('{count} blocked', { count: number(state.plan.summary.blocked) }))}</span>`,
+    );
+  return `<p class="preview-summary" aria-label="${esc(t('Preview summary'))}">${items.join(
+    '<span class="separator" aria-hidden="true">·</span>',
+  )}</p>`;
+}
+
+const CHIPS: Readonly<Record<string, { label: string; glyph: string; kind: string }>> = {
+  'delete-right': { label: 'Delete right', glyph: 'trash', kind: 'delete' },
+  'delete-left': { label: 'Delete left', glyph: 'trash', kind: 'delete' },
+  equal: { label: 'Same content', glyph: 'check', kind: 'equal' },
+  keep: { label: 'Keep on the right', glyph: 'minus', kind: 'keep' },
+  blocked: { label: 'Blocked path', glyph: 'warning', kind: 'conflict' },
+  conflict: { label: 'Choose an action', glyph: 'question', kind: 'conflict' },
+  skip: { label: 'Skip', glyph: 'minus', kind: 'skip' },
+  both: { label: 'Keep both versions', glyph: 'arrows', kind: 'both' },
+};
+
+export function actionChip(entry: PlanEntry): string {
+  const action = resolvedAction(entry);
+  let chip: { label: string; glyph: string; kind: string };
+  if (action === 'copy-right')
+    chip = entry.right
+      ? { label: 'Update right', glyph: 'arrow', kind: 'update' }
+      : { label: 'Copy right', glyph: 'arrow', kind: 'copy-right' };
+  else if (action === 'copy-left')
+    chip = entry.left
+      ? { label: 'Update left', glyph: 'arrowLeft', kind: 'update' }
+      : { label: 'Copy left', glyph: 'arrowLeft', kind: 'copy-left' };
+  else chip = CHIPS[action] ?? { label: action, glyph: 'file', kind: 'skip' };
+  return `<span class="action-chip ${chip.kind}">${icon(chip.glyph)}<span>${esc(t(chip.label))}</span></span>`;
+}
+
+function rootNames(): { left: string; right: string } {
+  const job = selectedJob();
+  if (!job) return { left: t('left'), right: t('right') };
+  return { left: basename(job.left), right: basename(job.right) };
+}
+
+export function choiceLabel(choice: string, entry: PlanEntry): string {
+  const names = rootNames();
+  switch (choice) {
+    case 'auto':
+      return entry.action === 'conflict' ? t('❓ Choose an action') : t('Suggested action');
+    case 'skip':
+      return t('Skip for now');
+    case 'copy-right':
+      return entry.right
+        ? t('{left} → {right} · replace', { left: names.left, right: names.right })
+        : t('{left} → {right} · copy', { left: names.left, right: names.right });
+    case 'copy-left':
+      return entry.left
+        ? t('{right} → {left} · replace', { left: names.left, right: names.right })
+        : t('{right} → {left} · copy', { left: names.left, right: names.right });
+    case 'delete-right':
+      return t('Accept deletion on the right');
+    case 'delete-left':
+      return t('Accept deletion on the left');
+    case 'both':
+      return t('Keep both');
+    default:
+      return choice;
+  }
+}
+
+export function choiceControl(entry: PlanEntry): string {
+  if (entry.action === 'blocked') return '';
+  const current = state.choices[entry.id] ?? 'auto';
+  const options = allowedChoices(entry)
+    .map(
+      (choice: Choice) =>
+        `<option value="${esc(choice)}"${choice === current ? ' selected' : ''}>${esc(choiceLabel(choice, entry))}</option>`,
+    )
+    .join('');
+  return `<select class="choice-select" data-entry-choice="${esc(entry.id)}" aria-label="${esc(
+    t('Action for {path}', { path: entry.path }),
+  )}"${busyAttr()}>${options}</select>`;
+}
+
+function chosenEntries(plan: Plan): PlanEntry[] {
+  const paths = lowerPaths(plan);
+  const query = state.search.toLocaleLowerCase(locale());
+  const chosen: PlanEntry[] = [];
+  plan.entries.forEach((entry, index) => {
+    const recorded = Object.hasOwn(state.choices, entry.id);
+    if (state.filter === 'changes' && (entry.action === 'equal' || entry.action === 'keep') && !recorded)
+      return;
+    if (state.filter === 'conflicts' && entry.action !== 'conflict' && entry.action !== 'blocked') return;
+    if (query !== '' && !paths[index]!.includes(query)) return;
+    chosen.push(entry);
+  });
+  return chosen;
+}
+
+function row(entry: PlanEntry): string {
+  const slash = entry.path.lastIndexOf('/');
+  const name = slash >= 0 ? entry.path.slice(slash + 1) : entry.path;
+  const parent =
+    slash >= 0
+      ? `<span class="file-parent" title="${esc(entry.path)}">${esc(entry.path.slice(0, slash))}</span>`
+      : '';
+  const glyph = entry.path.toLowerCase().endsWith('.pdf') ? 'grid' : 'file';
+  const blocked = entry.action === 'blocked';
+  const disabled = isBusy() || blocked ? ' disabled' : '';
+  let extra: string;
+  if (blocked) extra = `<span class="entry-reason">${esc(entry.reason)}</span>`;
+  else if (resolvedAction(entry) === 'conflict')
+    extra = `<button type="button" class="button small needs-choice" data-action="inspect" data-entry="${esc(entry.id)}" aria-label="${esc(
+      t('Resolve conflict: {path}', { path: entry.path }),
+    )}"${busyAttr()}>${esc(t('Resolve'))}</button>`;
+  else
+    extra = `<button type="button" class="button small" data-action="inspect" data-entry="${esc(entry.id)}" aria-label="${esc(
+      t('Details and options: {path}', { path: entry.path }),
+    )}"${busyAttr()}>${esc(t('Details'))}</button>`;
+  return `<tr><td><div class="file-cell"><span class="file-glyph">${icon(glyph)}</span><span class="file-names"><button type="button" class="file-name" data-action="inspect" data-entry="${esc(
+    entry.id,
+  )}" title="${esc(t('Compare {path}', { path: entry.path }))}"${disabled}>${esc(name)}</button>${parent}</span></div></td><td><div class="action-cell">${actionChip(
+    entry,
+  )}${extra}</div></td></tr>`;
+}
+
+export function previewTable(): string {
+  const plan = state.plan;
+  if (!plan) {
+    return isBusy()
+      ? html`<div class="empty-state">${icon('refresh', 'spinner')}<p class="empty-title">Finding the differences.</p><p>Comparing file contents on both sides.</p></div>`
+      : html`<div class="empty-state">${icon('scan')}<p class="empty-title">First, compare your folders.</p><p>Select “Analyze folders” to see what will be copied, updated or kept.</p></div>`;
+  }
+  const chosen = chosenEntries(plan);
+  const pages = Math.max(1, Math.ceil(chosen.length / PAGE_SIZE));
+  state.page = Math.min(state.page, pages - 1);
+  const rows = chosen.slice(PAGE_SIZE * state.page, PAGE_SIZE * (state.page + 1));
+  const filters: [string, string][] = [
+    ['changes', t('Differences')],
+    ['all', t('All files')],
+    ['conflicts', t('Conflicts')],
+  ];
+  const toolbar = `<div class="toolbar"><div class="segments" role="group" aria-label="${esc(t('File filters'))}">${filters
+    .map(
+      ([key, label]) =>
+        `<button type="button" class="segment" data-action="filter" data-filter="${key}" aria-pressed="${state.filter === key}">${esc(label)}</button>`,
+    )
+    .join(
+      '',
+    )}</div><div class="search-field">${icon('search')}<label class="visually-hidden" for="file-search">${esc(
+    t('Search files'),
+  )}</label><input type="search" id="file-search" placeholder="${esc(t('Search files…'))}" value="${esc(state.search)}" autocomplete="off"></div></div>`;
+  let body: string;
+  if (rows.length > 0)
+    body = `<div class="table-wrap"><table class="file-table"><thead><tr><th scope="col">${esc(t('File'))}</th><th scope="col">${esc(
+      t('Action'),
+    )}</th></tr></thead><tbody>${rows.map(row).join('')}</tbody></table></div>`;
+  else if (state.search !== '')
+    body = html`<div class="empty-state small">${icon('search')}<p class="empty-title">No files found.</p><p>Try a different search.</p></div>`;
+  else if (state.filter === 'conflicts')
+    body = html`<div class="empty-state small">${icon('check')}<p class="empty-title">No conflicts.</p><p>There are no files in this filter.</p></div>`;
+  else
+    body = html`<div class="empty-state small">${icon('check')}<p class="empty-title">Everything matches.</p><p>There are no files in this filter.</p></div>`;
+  let pager: string;
+  if (pages > 1)
+    pager = `<div class="pager"><button type="button" class="button small" data-action="page" data-page="${state.page - 1}"${
+      state.page === 0 ? ' disabled' : ''
+    }>${esc(t('Back'))}</button><span>${esc(`${number(state.page + 1)} / ${number(pages)}`)}</span><button type="button" class="button small" data-action="page" data-page="${
+      state.page + 1
+    }"${state.page >= pages - 1 ? ' disabled' : ''}>${esc(t('Next'))}</button></div>`;
+  else {
+    let text = t('{count} files', { count: number(chosen.length) });
+    if (Array.isArray(plan.ignored) && plan.ignored.length > 0)
+      text += t(' · {count} exclusions', { count: number(plan.ignored.length) });
+    pager = `<span class="table-count">${esc(text)}</span>`;
+  }
+  return `<section class="preview-table" id="preview-table">${toolbar}${body}<footer class="table-foot"><span class="safe-note">${icon(
+    'shield',
+  )}<span>${esc(t('No changes applied'))}</span></span>${pager}</footer></section>`;
+}
+
+export function previewTab(): string {
+  return `${previewSummary()}${previewTable()}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sync confirmation and the sync.
+
+export function syncPreview(): void {
+  const plan = state.plan;
+  if (!plan || isBusy()) return;
+  const summary = resolvedSummary();
+  const risk = safetyRisk(plan, resolveEntries(plan, state.choices));
+  const planId = plan.id;
+  const choices = { ...state.choices };
+  const both = plan.entries.filter((entry) => choices[entry.id] === 'both');
+  const figure = (label: string, value: number) =>
+    `<div class="figure-box"><span class="figure-value">${esc(number(value))}</span><span class="figure-label">${esc(t(label))}</span></div>`;
+  let content = `<p>${esc(t('The actions you selected in the preview will be applied.'))}</p><div class="figures">${figure(
+    'New files',
+    summary.copies,
+  )}${figure('Updates', summary.updates)}${figure('Deletions', summary.deletions)}</div>`;
+  if (risk.triggered)
+    content += `<p class="warning-text" role="alert">${icon('warning')}<span>${esc(
+      t('The limit was reached: {reasons} Review the selected actions before continuing.', {
+        reasons: risk.reasons.map((reason) => reason.message).join(' '),
+      }),
+    )}</span></p>`;
+  content += `<p>${esc(t('{bytes} to copy. The previous version is kept before replacing or deleting a file.', { bytes: bytes(summary.bytes) }))}</p>`;
+  if (summary.skipped > 0)
+    content += `<p>${esc(t('{count} files will be skipped and remain pending.', { count: number(summary.skipped) }))}</p>`;
+  if (summary.blocked > 0)
+    content += `<p>${esc(t('{count} paths are blocked.', { count: number(summary.blocked) }))}</p>`;
+  if (both.length > 0)
+    content += `<p>${esc(t('New names on both sides:'))}</p><ul class="path-list">${both
+      .map((entry) => `<li class="path">${esc(entry.bothPath)}</li>`)
+      .join('')}</ul>`;
+  confirmDialog({
+    title: risk.triggered ? t('Approve suspicious changes') : t('Confirm sync'),
+    subtitle: selectedJob()?.name,
+    content,
+    label: risk.triggered ? t('Approve selected changes') : t('Run sync'),
+    requireRiskAcknowledgement: risk.triggered,
+    danger: risk.triggered || summary.deletions > 0,
+    action: () => performSync(planId, choices, risk.triggered),
+  });
+}
+
+export async function performSync(
+  planId: string,
+  choices: Record<string, string>,
+  approveRisk: boolean,
+): Promise<void> {
+  state.banner = null;
+  setBusy('sync');
+  try {
+    const answer = await api('sync', { planId, choices, approveRisk });
+    state.jobs = answer.jobs;
+    dropPlan();
+    const run = answer.run ?? {};
+    const changes = Array.isArray(run.changes) ? run.changes.length : 0;
+    let text =
+      changes > 0
+        ? t('Sync completed with {count} changes.', { count: number(changes) })
+        : t('Folders checked. No copying was needed.');
+    const skipped = Array.isArray(run.skipped) ? run.skipped.length : Number(run.skipped) || 0;
+    if (skipped > 0) text += t(' {count} files skipped.', { count: number(skipped) });
+    text += t(' Details are available in history.');
+    state.banner = { text };
+    await loadHistory();
+    state.tab = 'history';
+    notify(t('Sync completed.'));
+  } catch (error) {
+    dropPlan();
+    state.banner = errorBanner(error);
+    try {
+      await loadHistory();
+    } catch {
+      // The failure shown is the sync's own.
+    }
+  } finally {
+    setBusy(false);
+  }
+}
+
+export const actions: ScreenModule['actions'] = {
+  analyze: () => performAnalysis(),
+  'scheduled-preview': () => scheduledPreview(),
+  'sync-preview': () => syncPreview(),
+  filter: (element) => {
+    const value = element.dataset.filter;
+    if (value === 'changes' || value === 'all' || value === 'conflicts') state.filter = value;
+    state.page = 0;
+    render();
+  },
+  page: (element) => {
+    const value = Number(element.dataset.page);
+    state.page = Number.isInteger(value) && value >= 0 ? value : 0;
+    render();
+  },
+};
+
+export const inputs: ScreenModule['inputs'] = {
+  'file-search': (element) => {
+    state.search = (element as HTMLInputElement).value;
+    state.page = 0;
+    render();
+  },
+};
+
+export const changes: ScreenModule['changes'] = {
+  'entry-choice': (element) => {
+    const select = element as HTMLSelectElement;
+    recordChoice(select.dataset.entryChoice ?? '', select.value);
+  },
+};
