@@ -432,4 +432,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'First confirm that both folders are correct.': 'Επιβεβαιώστε πρώτα ότι και οι δύο φάκελοι είναι σωστοί.',
   // Progress
   'Sync {n} of {total}': 'Συγχρονισμός {n} από {total}',
+  // Text comparison and recovery screens
+  'Text comparison is limited to 1,500 lines per file.':
+    'Η σύγκριση κειμένου περιορίζεται σε 1.500 γραμμές ανά αρχείο.',
 });
