@@ -43,11 +43,7 @@ export function lineDiff(left: string | null | undefined, right: string | null |
     for (let j = m - 1; j >= 0; j -= 1) {
       const at = i * width + j;
       if (a[i] === b[j]) table[at] = table[at + width + 1]! + 1;
-      else {
-        const down = table[at + width]!;
-        const across = table[at + 1]!;
-        table[at] = down >= across ? down : across;
-      }
+      else table[at] = Math.max(table[at + width]!, table[at + 1]!);
     }
   }
   const rows: DiffRow[] = [];
