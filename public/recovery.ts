@@ -143,8 +143,7 @@ export function pager(data: PagedData, actionName: string, runId = ''): string {
   const limit = Number(data.limit) || 1;
   const total = Number(data.total) || 0;
   const pages = Math.max(1, Math.ceil(total / limit));
-  // The action name and run id are the page's own values, not user data, but an id read from
-  // history is escaped all the same.
+  // The pager is handed no escape function, yet the run id comes from history: escape it here.
   const run = attribute(runId);
   const action = attribute(actionName);
   const previous = page <= 0 ? ' disabled' : '';
@@ -156,6 +155,7 @@ export function pager(data: PagedData, actionName: string, runId = ''): string {
 </nav>`;
 }
 
+/** An attribute value with every markup-significant character as a numeric reference. */
 function attribute(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
