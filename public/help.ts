@@ -44,7 +44,7 @@ const EN: HelpContent = {
       group: 0,
       title: 'How do I run my first sync?',
       paragraphs: [
-        '1. Create a job. Choose “New job”, give it a name, pick a left and a right local folder and choose how the two should stay in step. Corvessa checks both folders before it saves the job.',
+        '1. Create a job. Choose “New job”, give it a name, pick a left and a right local folder and choose a one-way backup or a two-way sync. Corvessa checks both folders before it saves the job.',
         '2. Analyze. Open the job and choose “Analyze folders”. Corvessa reads both folders, fingerprints every file and shows a preview with one proposed action per file. Nothing on your disks changes yet, and you can change any action: copy the other way, skip the file or keep both versions.',
         '3. Sync and confirm. Choose “Sync”, check the number of new files, updates and deletions, and confirm with “Run sync”. Before a file is replaced or deleted, its previous version is copied into the .quillstead-history folder of that side and verified. When the preview reaches the limit for bulk deletions or changes, you approve those changes explicitly.',
       ],
@@ -54,7 +54,7 @@ const EN: HelpContent = {
       group: 0,
       title: 'One-way backup or two-way sync?',
       paragraphs: [
-        'A one-way backup copies new and changed files from the left folder to the right one; the right folder follows the left. A two-way sync carries changes in both directions. When the same file changed on both sides since the last sync, the preview marks it as a conflict and waits for your choice: keep one side, or keep both versions under two names.',
+        'A one-way backup copies new and changed files from the left folder to the right one; where a file differs on the right, the left version replaces it. A two-way sync carries changes in both directions. When the same file changed on both sides since the last sync, the preview marks it as a conflict and waits for your choice: keep one side, or keep both versions under two names.',
         'Deletions are a separate setting. In a backup, “Mirror the left folder” also removes files that exist only on the right. In a two-way sync, “Propagate deletions between folders” deletes a file on the other side when you deleted it on one; when it is off, the file is copied back instead. Every removed file is kept first as a previous version in .quillstead-history.',
       ],
     },
@@ -73,9 +73,9 @@ const EN: HelpContent = {
       title: 'Why do I have to confirm my folders again?',
       paragraphs: [
         'Corvessa remembers the identity of both folders of a job, not only their paths. This keeps it from syncing into a different folder that happens to sit at the same path: a replaced disk, or a folder deleted and created again.',
-        'Some drives, virtual and cloud drives in particular, give the same folder a new identity each time they reconnect. Corvessa then stops and asks you to confirm the folders. Check that both paths are the ones you mean before you choose “Confirm and analyze”.',
-        'When you confirm, a small identifier file is saved in each folder’s .quillstead-history folder. It is never synced, and with it Corvessa recognises the folder after the next reconnection. A fresh comparison follows without the previous sync state; your files and their history are kept.',
-        'Once you have approved that fresh preview, automatic schedules continue after a reconnection that Corvessa recognises through the identifier. If the identifier is missing or was changed, or the folder moved to another path, you are asked again.',
+        'Some drives, virtual drives for example, give the same folder a new identity each time they reconnect. Corvessa then stops and asks you to confirm the folders. Check that both paths are the ones you mean before you choose “Confirm and analyze”.',
+        'When you confirm, a small identifier file is saved in each folder’s .quillstead-history folder. It is never synced, and with it Corvessa recognizes the folder after the next reconnection. A fresh comparison follows without the previous sync state; your files and their history are kept.',
+        'Once you have approved that fresh preview, automatic schedules continue after a reconnection that Corvessa recognizes through the identifier. If the identifier is missing or was changed, or the folder moved to another path, you are asked again.',
       ],
     },
     {
@@ -96,7 +96,7 @@ const EN: HelpContent = {
         'A schedule runs only while Corvessa is running, in its window or in the tray, while the computer is awake and both folders are available. Runs missed in the meantime are combined into a single run when the app can run again.',
         'To set up automatic backup, open the job’s “Schedule” tab and choose “Set up schedule”. Pick when the job runs and in which time zone, choose automatic sync and confirm that you allow automatic changes.',
         'A schedule works in one of two modes. With preview, each run analyzes the folders and waits for your approval whenever files changed. With automatic sync, the changes are made without asking, unless something needs a person.',
-        'Conflicts, blocked paths, bulk deletions or suspicious changes, a folder that needs confirming or a failed run put a decision on hold for you. Until you decide after a fresh analysis, the job’s schedule does not run.',
+        'Conflicts, blocked paths, bulk deletions or suspicious changes, a folder that needs confirming or a failed run leave a decision waiting for you. Until you decide after a fresh analysis, the job’s schedule does not run.',
       ],
     },
     {
@@ -106,7 +106,7 @@ const EN: HelpContent = {
       paragraphs: [
         'If a folder is unavailable, check that its drive is connected and that the path still exists, then analyze again. Corvessa never creates a missing folder on its own.',
         'A file that another program keeps open, or that Windows does not let you read or change, stops the run with a message that names it. Close the program that uses the file, check the folder’s permissions and analyze again.',
-        'When the folder identifier cannot be saved, Corvessa cannot recognise the folder after a reconnection. Make sure you can write to both folders, including their .quillstead-history folder, and confirm the folders again.',
+        'When the folder identifier cannot be saved, Corvessa cannot recognize the folder after a reconnection. Make sure you can write to both folders, including their .quillstead-history folder, and confirm the folders again.',
       ],
     },
     {
@@ -144,7 +144,7 @@ const EN: HelpContent = {
       title: 'Language and updates',
       paragraphs: [
         'Corvessa is available in English and Greek; English is the default. Choose the language in “App settings” and save: the window reloads in the new language.',
-        'Corvessa checks for a newer version at most once a day, and you can check yourself in “App settings”. Before installing an update, quit Corvessa fully by choosing “Quit Corvessa” from the tray icon: closing the window may leave it running in the tray.',
+        'With “Check automatically once a day” on, Corvessa looks for a newer version at most once a day; you can also check yourself in “App settings”, and “Download update” opens the download page in your browser. Before installing an update, quit Corvessa fully by choosing “Quit Corvessa” from the tray icon: closing the window may leave it running in the tray.',
       ],
     },
     {
@@ -174,7 +174,7 @@ const EL: HelpContent = {
       group: 0,
       title: 'Πώς κάνω τον πρώτο μου συγχρονισμό;',
       paragraphs: [
-        '1. Δημιουργήστε μια εργασία. Επιλέξτε “Νέα εργασία”, δώστε της ένα όνομα, ορίστε έναν αριστερό και έναν δεξιό τοπικό φάκελο και διαλέξτε πώς θα συμφωνούν μεταξύ τους. Το Corvessa ελέγχει και τους δύο φακέλους πριν αποθηκεύσει την εργασία.',
+        '1. Δημιουργήστε μια εργασία. Επιλέξτε “Νέα εργασία”, δώστε της ένα όνομα, ορίστε έναν αριστερό και έναν δεξιό τοπικό φάκελο και διαλέξτε αν θέλετε αντίγραφο ασφαλείας μίας κατεύθυνσης ή αμφίδρομο συγχρονισμό. Το Corvessa ελέγχει και τους δύο φακέλους πριν αποθηκεύσει την εργασία.',
         '2. Αναλύστε. Ανοίξτε την εργασία και επιλέξτε “Ανάλυση φακέλων”. Το Corvessa διαβάζει και τους δύο φακέλους, υπολογίζει το αποτύπωμα κάθε αρχείου και δείχνει μια προεπισκόπηση με μία προτεινόμενη ενέργεια για κάθε αρχείο. Στους δίσκους σας δεν αλλάζει ακόμη τίποτα, και μπορείτε να αλλάξετε όποια ενέργεια θέλετε: αντιγραφή προς την άλλη πλευρά, παράλειψη του αρχείου ή διατήρηση και των δύο εκδόσεων.',
         '3. Συγχρονίστε και επιβεβαιώστε. Επιλέξτε “Συγχρονισμός”, δείτε πόσα νέα αρχεία, ενημερώσεις και διαγραφές θα γίνουν και επιβεβαιώστε με “Εκτέλεση συγχρονισμού”. Πριν αντικατασταθεί ή διαγραφεί ένα αρχείο, η προηγούμενη έκδοσή του αντιγράφεται στον φάκελο .quillstead-history της ίδιας πλευράς και επαληθεύεται. Αν η προεπισκόπηση φτάσει το όριο μαζικών διαγραφών ή αλλαγών, οι αλλαγές αυτές χρειάζονται τη ρητή σας έγκριση.',
       ],
@@ -184,7 +184,7 @@ const EL: HelpContent = {
       group: 0,
       title: 'Αντίγραφο ασφαλείας μίας κατεύθυνσης ή αμφίδρομος συγχρονισμός;',
       paragraphs: [
-        'Το αντίγραφο ασφαλείας μίας κατεύθυνσης μεταφέρει τα νέα και τα αλλαγμένα αρχεία από τον αριστερό φάκελο στον δεξιό· ο δεξιός ακολουθεί τον αριστερό. Ο αμφίδρομος συγχρονισμός μεταφέρει τις αλλαγές και προς τις δύο κατευθύνσεις. Όταν το ίδιο αρχείο έχει αλλάξει και στις δύο πλευρές από τον τελευταίο συγχρονισμό, η προεπισκόπηση το σημειώνει ως διένεξη και περιμένει να αποφασίσετε: κρατάτε τη μία πλευρά ή και τις δύο εκδόσεις, με δύο ονόματα.',
+        'Το αντίγραφο ασφαλείας μίας κατεύθυνσης μεταφέρει τα νέα και τα αλλαγμένα αρχεία από τον αριστερό φάκελο στον δεξιό· όπου ένα αρχείο διαφέρει στα δεξιά, το αντικαθιστά η έκδοση του αριστερού. Ο αμφίδρομος συγχρονισμός μεταφέρει τις αλλαγές και προς τις δύο κατευθύνσεις. Όταν το ίδιο αρχείο έχει αλλάξει και στις δύο πλευρές από τον τελευταίο συγχρονισμό, η προεπισκόπηση το σημειώνει ως διένεξη και περιμένει να αποφασίσετε: κρατάτε τη μία πλευρά ή και τις δύο εκδόσεις, με δύο ονόματα.',
         'Οι διαγραφές ρυθμίζονται χωριστά. Στο αντίγραφο ασφαλείας, ο “Κατοπτρισμός του αριστερού φακέλου” αφαιρεί και τα αρχεία που υπάρχουν μόνο δεξιά. Στον αμφίδρομο συγχρονισμό, η “Μεταφορά διαγραφών μεταξύ φακέλων” διαγράφει ένα αρχείο και από την άλλη πλευρά όταν το σβήσετε από τη μία· όταν είναι απενεργοποιημένη, το αρχείο αντιγράφεται ξανά στη θέση του. Κάθε αρχείο που αφαιρείται φυλάσσεται πρώτα ως προηγούμενη έκδοση στον φάκελο .quillstead-history.',
       ],
     },
@@ -203,7 +203,7 @@ const EL: HelpContent = {
       title: 'Γιατί πρέπει να επιβεβαιώσω ξανά τους φακέλους μου;',
       paragraphs: [
         'Το Corvessa θυμάται την ταυτότητα των δύο φακέλων κάθε εργασίας, όχι μόνο τις διαδρομές τους. Έτσι δεν κινδυνεύει να συγχρονίσει σε άλλον φάκελο που απλώς βρέθηκε στην ίδια διαδρομή, για παράδειγμα σε έναν δίσκο που αντικαταστάθηκε ή σε έναν φάκελο που διαγράφηκε και δημιουργήθηκε ξανά.',
-        'Ορισμένες μονάδες δίσκου, κυρίως εικονικές και μονάδες υπηρεσιών cloud, δίνουν στον ίδιο φάκελο νέα ταυτότητα κάθε φορά που επανασυνδέονται. Τότε το Corvessa σταματά και σας ζητά να επιβεβαιώσετε τους φακέλους. Βεβαιωθείτε ότι και οι δύο διαδρομές είναι αυτές που εννοείτε, πριν επιλέξετε “Επιβεβαίωση και ανάλυση”.',
+        'Ορισμένες μονάδες δίσκου, για παράδειγμα οι εικονικές, δίνουν στον ίδιο φάκελο νέα ταυτότητα κάθε φορά που επανασυνδέονται. Τότε το Corvessa σταματά και σας ζητά να επιβεβαιώσετε τους φακέλους. Βεβαιωθείτε ότι και οι δύο διαδρομές είναι αυτές που εννοείτε, πριν επιλέξετε “Επιβεβαίωση και ανάλυση”.',
         'Με την επιβεβαίωση αποθηκεύεται ένα μικρό αρχείο αναγνώρισης στον φάκελο .quillstead-history κάθε φακέλου. Δεν συγχρονίζεται ποτέ, και χάρη σε αυτό το Corvessa αναγνωρίζει τον φάκελο μετά την επόμενη επανασύνδεση. Ακολουθεί νέα σύγκριση χωρίς την προηγούμενη κατάσταση συγχρονισμού· τα αρχεία σας και το ιστορικό τους διατηρούνται.',
         'Αφού εγκρίνετε αυτή τη νέα προεπισκόπηση, οι αυτόματοι χρονοπρογραμματισμοί συνεχίζουν κανονικά μετά από κάθε επανασύνδεση που το Corvessa αναγνωρίζει από το αρχείο αναγνώρισης. Αν το αρχείο λείπει ή έχει αλλάξει, ή αν ο φάκελος μεταφέρθηκε σε άλλη διαδρομή, θα σας ζητηθεί ξανά επιβεβαίωση.',
       ],
@@ -223,16 +223,16 @@ const EL: HelpContent = {
       group: 1,
       title: 'Πότε εκτελούνται οι προγραμματισμένες εργασίες;',
       paragraphs: [
-        'Ένας χρονοπρογραμματισμός εκτελείται μόνο όσο το Corvessa λειτουργεί, στο παράθυρό του ή στην περιοχή ειδοποιήσεων, όσο ο υπολογιστής είναι ξύπνιος και όσο είναι διαθέσιμοι και οι δύο φάκελοι. Όσες εκτελέσεις χάθηκαν στο μεταξύ γίνονται μία, μόλις η εφαρμογή μπορέσει να εκτελεστεί ξανά.',
+        'Ένας χρονοπρογραμματισμός εκτελείται μόνο όσο το Corvessa λειτουργεί, στο παράθυρό του ή στην περιοχή ειδοποιήσεων, όσο ο υπολογιστής δεν βρίσκεται σε αναστολή και όσο είναι διαθέσιμοι και οι δύο φάκελοι. Όσες εκτελέσεις χάθηκαν στο μεταξύ συγχωνεύονται σε μία, μόλις η εκτέλεση γίνει ξανά δυνατή.',
         'Για να ρυθμίσετε αυτόματο αντίγραφο ασφαλείας, ανοίξτε την καρτέλα “Χρονοπρογραμματισμός” της εργασίας και επιλέξτε “Ρύθμιση χρονοπρογραμματισμού”. Ορίστε πότε θα εκτελείται η εργασία και σε ποια ζώνη ώρας, διαλέξτε αυτόματο συγχρονισμό και επιβεβαιώστε ότι επιτρέπετε τις αυτόματες αλλαγές.',
-        'Ο χρονοπρογραμματισμός λειτουργεί με έναν από δύο τρόπους. Με προεπισκόπηση, κάθε εκτέλεση αναλύει τους φακέλους και, όταν έχουν αλλάξει αρχεία, περιμένει την έγκρισή σας. Με αυτόματο συγχρονισμό, οι αλλαγές γίνονται χωρίς ερώτηση, εκτός αν κάτι χρειάζεται ανθρώπινη απόφαση.',
-        'Διενέξεις, αποκλεισμένες διαδρομές, μαζικές διαγραφές ή ύποπτες αλλαγές, ένας φάκελος που θέλει επιβεβαίωση ή μια εκτέλεση που απέτυχε αφήνουν μια απόφαση σε αναμονή. Μέχρι να αποφασίσετε μετά από νέα ανάλυση, ο χρονοπρογραμματισμός της εργασίας δεν εκτελείται.',
+        'Ο χρονοπρογραμματισμός λειτουργεί με έναν από δύο τρόπους. Με προεπισκόπηση, κάθε εκτέλεση αναλύει τους φακέλους και, όταν έχουν αλλάξει αρχεία, περιμένει την έγκρισή σας. Με αυτόματο συγχρονισμό, οι αλλαγές γίνονται χωρίς ερώτηση, εκτός αν κάτι χρειάζεται τη δική σας απόφαση.',
+        'Διενέξεις, αποκλεισμένες διαδρομές, μαζικές διαγραφές ή ύποπτες αλλαγές, ένας φάκελος που θέλει επιβεβαίωση ή μια εκτέλεση που απέτυχε αφήνουν μια απόφαση να σας περιμένει. Μέχρι να αποφασίσετε μετά από νέα ανάλυση, ο χρονοπρογραμματισμός της εργασίας δεν εκτελείται.',
       ],
     },
     {
       id: 'access',
       group: 2,
-      title: 'Δεν είναι προσβάσιμος ένας φάκελος ή ένα αρχείο',
+      title: 'Δεν υπάρχει πρόσβαση σε φάκελο ή αρχείο',
       paragraphs: [
         'Αν ένας φάκελος δεν είναι διαθέσιμος, ελέγξτε ότι η μονάδα δίσκου του είναι συνδεδεμένη και ότι η διαδρομή υπάρχει ακόμη, και αναλύστε ξανά. Το Corvessa δεν δημιουργεί ποτέ μόνο του έναν φάκελο που λείπει.',
         'Ένα αρχείο που κρατά ανοιχτό άλλο πρόγραμμα, ή που τα Windows δεν σας επιτρέπουν να διαβάσετε ή να αλλάξετε, σταματά την εκτέλεση με μήνυμα που το κατονομάζει. Κλείστε το πρόγραμμα που το χρησιμοποιεί, ελέγξτε τα δικαιώματα του φακέλου και αναλύστε ξανά.',
@@ -274,7 +274,7 @@ const EL: HelpContent = {
       title: 'Γλώσσα και ενημερώσεις',
       paragraphs: [
         'Το Corvessa διατίθεται στα αγγλικά και στα ελληνικά· προεπιλογή είναι τα αγγλικά. Διαλέξτε γλώσσα στις “Ρυθμίσεις εφαρμογής” και αποθηκεύστε: το παράθυρο φορτώνεται ξανά στη νέα γλώσσα.',
-        'Το Corvessa ελέγχει για νεότερη έκδοση το πολύ μία φορά την ημέρα, και μπορείτε να κάνετε τον έλεγχο και μόνοι σας από τις “Ρυθμίσεις εφαρμογής”. Πριν εγκαταστήσετε μια ενημέρωση, τερματίστε εντελώς το Corvessa με την επιλογή “Έξοδος από το Corvessa” στο εικονίδιο της περιοχής ειδοποιήσεων: αν απλώς κλείσετε το παράθυρο, η εφαρμογή μπορεί να συνεχίζει να λειτουργεί εκεί.',
+        'Με ενεργό τον “Αυτόματο έλεγχο μία φορά την ημέρα”, το Corvessa αναζητά νεότερη έκδοση το πολύ μία φορά την ημέρα· μπορείτε επίσης να κάνετε τον έλεγχο μόνοι σας από τις “Ρυθμίσεις εφαρμογής”, και η “Λήψη ενημέρωσης” ανοίγει τη σελίδα λήψης στο πρόγραμμα περιήγησής σας. Πριν εγκαταστήσετε μια ενημέρωση, τερματίστε εντελώς το Corvessa με την επιλογή “Έξοδος από το Corvessa” στο εικονίδιο της περιοχής ειδοποιήσεων: αν απλώς κλείσετε το παράθυρο, η εφαρμογή μπορεί να συνεχίζει να λειτουργεί εκεί.',
       ],
     },
     {

@@ -170,6 +170,14 @@ describe('searchHelp', () => {
     assert.ok(!rawText('en').toLowerCase().includes('troubleshooting'));
   });
 
+  test('each word that the empty text suggests finds an article', () => {
+    for (const language of ['en', 'el']) {
+      const suggested = [...helpContent(language).empty.matchAll(/“([^”]+)”/g)].map((match) => match[1]!);
+      assert.equal(suggested.length, 3, language);
+      for (const word of suggested) assert.ok(searchHelp(word, language).length > 0, `${language} ${word}`);
+    }
+  });
+
   test('a Greek group name counts like the English one', () => {
     assert.deepEqual(ids(searchHelp('αντιμετωπιση quillstead', 'el')), [
       'folder-confirmation',
