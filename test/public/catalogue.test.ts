@@ -75,9 +75,15 @@ describe('source text collection', () => {
   });
 });
 
+// Help is written out in full for each language and never passes through the catalogue; its
+// test proves instead that both copies have the same structure.
+const UNCATALOGUED = new Set(['public/help.ts']);
+
 describe('catalogues', () => {
   const root = repositoryRoot();
-  const files = ['lib', 'server', 'public', 'desktop'].flatMap((dir) => typeScriptFiles(join(root, dir)));
+  const files = ['lib', 'server', 'public', 'desktop']
+    .flatMap((dir) => typeScriptFiles(join(root, dir)))
+    .filter((file) => !UNCATALOGUED.has(relative(root, file).split(sep).join('/')));
   const catalogued = new Set(Object.keys(el));
   const shapes = new Set(Object.keys(el).map(shape));
 
