@@ -29,13 +29,14 @@ import {
   working,
 } from './core.js';
 import { esc } from './format.js';
+import * as helpView from './help-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -89,7 +90,8 @@ function drawPage(): void {
 
   const job = selectedJob();
   let main: string;
-  if (state.view === 'jobs') main = jobs.jobsPage();
+  if (state.view === 'help') main = helpView.helpMain();
+  else if (state.view === 'jobs') main = jobs.jobsPage();
   else if (job) main = jobs.workspace(job);
   else main = jobs.welcome();
   const bar = state.view === 'workspace' && job ? preview.actionBar() : '';

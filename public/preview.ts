@@ -430,11 +430,11 @@ export function syncPreview(): void {
   const choices = { ...state.choices };
   const both = plan.entries.filter((entry) => choices[entry.id] === 'both');
   const figure = (label: string, value: number) =>
-    `<div class="figure-box"><span class="figure-value">${esc(number(value))}</span><span class="figure-label">${esc(t(label))}</span></div>`;
+    `<div class="figure-box"><span class="figure-value">${esc(number(value))}</span><span class="figure-label">${esc(label)}</span></div>`;
   let content = `<p>${esc(t('The actions you selected in the preview will be applied.'))}</p><div class="figures">${figure(
-    'New files',
+    t('New files'),
     summary.copies,
-  )}${figure('Updates', summary.updates)}${figure('Deletions', summary.deletions)}</div>`;
+  )}${figure(t('Updates'), summary.updates)}${figure(t('Deletions'), summary.deletions)}</div>`;
   if (risk.triggered)
     content += `<p class="warning-text" role="alert">${icon('warning')}<span>${esc(
       t('The limit was reached: {reasons} Review the selected actions before continuing.', {

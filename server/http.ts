@@ -49,6 +49,7 @@ const PAGE_MODULES = [
   'preview',
   'reviews',
   'history-view',
+  'help-view',
   'locales/en',
   'locales/el',
   'locales/patterns',

@@ -65,3 +65,29 @@ export const SCREENS: Screen[] = [
     },
   },
 ];
+
+SCREENS.push(
+  {
+    name: 'help',
+    show: async (page) => {
+      await page.keyboard.press('F1');
+      await page.waitForSelector('.help-page');
+    },
+  },
+  {
+    name: 'help-topic',
+    show: async (page) => {
+      await page.click('[data-action="help"][aria-label]');
+      await page.waitForSelector('.help-page');
+      await page.click('#help-first-sync summary');
+    },
+  },
+  {
+    name: 'reviews',
+    show: async (page) => {
+      await analyze(page);
+      await page.click('[data-action="reviews"]');
+      await page.waitForSelector('#reviews[open]');
+    },
+  },
+);
