@@ -84,11 +84,13 @@ export function parseExec(value: string): string[] | null {
       inArgument = true;
     } else if (c === '%') {
       const next = line[i + 1];
-      if (next === '%') current += '%';
-      else if (next === undefined) return null;
-      // Field codes (%f, %U, ...) expand to nothing at login.
+      if (next === undefined) return null;
+      // Field codes (%f, %U, ...) expand to nothing at login; a lone one leaves no argument.
+      if (next === '%') {
+        current += '%';
+        inArgument = true;
+      }
       i += 1;
-      inArgument = true;
     } else {
       current += c;
       inArgument = true;
