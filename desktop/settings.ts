@@ -15,7 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { atomicRename, flushDirectory } from '../lib/io.js';
+import { atomicRename } from '../lib/io.js';
 import { failure } from '../public/failure.js';
 import type { StartupTaskState } from './store-startup.js';
 
@@ -92,7 +92,6 @@ export interface SettingsFileSystem {
   /** Creates `path` exclusively, writes `text` and flushes it before returning. */
   writeNewFile(path: string, text: string): Promise<void>;
   rename(source: string, destination: string): Promise<void>;
-  flushDirectory(path: string): Promise<void>;
   remove(path: string): Promise<void>;
   randomUUID(): string;
 }
@@ -112,7 +111,6 @@ export const settingsFileSystem: SettingsFileSystem = {
     }
   },
   rename: (source, destination) => atomicRename(source, destination),
-  flushDirectory,
   remove: (path) => rm(path, { force: true }),
   randomUUID,
 };
@@ -260,7 +258,6 @@ export class DesktopSettings {
       }
       await this.fs.rename(temporary, this.file);
       temporary = null;
-      await this.fs.flushDirectory(this.directory);
       this.preferences = next;
       return this.get();
     } catch (error) {

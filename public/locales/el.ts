@@ -452,8 +452,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Δεν ήταν δυνατό να προσδιοριστεί η κατάσταση εκκίνησης του πακέτου.',
   'The helper program printed too much.': 'Το βοηθητικό πρόγραμμα επέστρεψε υπερβολικά πολλά δεδομένα.',
   'The helper program did not answer in time.': 'Το βοηθητικό πρόγραμμα δεν απάντησε εγκαίρως.',
-  'Invalid release version': 'Μη έγκυρη έκδοση κυκλοφορίας',
-  'Invalid release information': 'Μη έγκυρες πληροφορίες κυκλοφορίας',
-  'Release endpoint unavailable': 'Η υπηρεσία κυκλοφοριών δεν είναι διαθέσιμη',
-  'Release response too large': 'Η απάντηση της υπηρεσίας κυκλοφοριών είναι πολύ μεγάλη',
+  'Invalid release version': 'Μη έγκυρος αριθμός έκδοσης',
+  'Invalid release information': 'Μη έγκυρες πληροφορίες έκδοσης',
+  'Release endpoint unavailable': 'Η υπηρεσία ενημερώσεων δεν είναι διαθέσιμη',
+  'Release response too large': 'Η απάντηση της υπηρεσίας ενημερώσεων είναι πολύ μεγάλη',
 });

@@ -264,12 +264,69 @@ describe('UpdateChecker against a local HTTPS endpoint', () => {
     });
   }
 
-  it('a body just under the limit is still read whole', async () => {
+  it('reads a body of exactly 64 KiB whole', async () => {
     const body = JSON.stringify({ ...feed('0.9.0'), pad: 'x' });
     const padded = JSON.stringify({ ...feed('0.9.0'), pad: 'x'.repeat(65_536 - body.length + 1) });
     assert.equal(Buffer.byteLength(padded), 65_536);
     handler = (_req, res) => res.end(padded);
     assert.equal((await checker().updates.check({ manual: true })).status, 'available');
+  });
+
+  it('fails each refused answer with its own reason and closes the exchange', async () => {
+    const fetch = httpsFetcher({ ca, timeoutMs: 300 });
+    const cases: Array<[string, Handler, { message: string; code: string }]> = [
+      [
+        'a redirect',
+        (_req, res) => {
+          res.writeHead(302, { Location: `${base}/x` });
+          res.end();
+        },
+        { message: 'Release endpoint unavailable', code: 'RELEASE_UNAVAILABLE' },
+      ],
+      [
+        'a 404',
+        (_req, res) => {
+          res.writeHead(404);
+          res.end();
+        },
+        { message: 'Release endpoint unavailable', code: 'RELEASE_UNAVAILABLE' },
+      ],
+      [
+        'a declared length over the limit, before any body arrives',
+        (_req, res) => {
+          res.writeHead(200, { 'Content-Length': '65537' });
+          res.flushHeaders();
+        },
+        { message: 'Release response too large', code: 'RELEASE_TOO_LARGE' },
+      ],
+      [
+        'an undeclared body over the limit',
+        (_req, res) => {
+          res.write('x'.repeat(40_000));
+          res.write('x'.repeat(30_000));
+        },
+        { message: 'Release response too large', code: 'RELEASE_TOO_LARGE' },
+      ],
+      [
+        'a stall',
+        (_req, res) => {
+          res.writeHead(200);
+          res.write('{');
+        },
+        { message: 'Release endpoint unavailable', code: 'ETIMEDOUT' },
+      ],
+    ];
+    for (const [name, serve, expected] of cases) {
+      const closed = new Promise<void>((resolve) => {
+        handler = (req, res) => {
+          res.on('close', () => resolve());
+          serve(req, res);
+        };
+      });
+      await assert.rejects(fetch(`${base}/updates/latest.json`), expected, name);
+      // The client hung up: the server sees the exchange end although it never finished it.
+      await closed;
+    }
   });
 
   it('asks for JSON without credentials and follows no redirect', async () => {
