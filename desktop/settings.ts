@@ -15,7 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { atomicRename } from '../lib/io.js';
+import { atomicRename, flushFile } from '../lib/io.js';
 import { failure } from '../public/failure.js';
 import type { StartupTaskState } from './store-startup.js';
 
@@ -105,10 +105,10 @@ export const settingsFileSystem: SettingsFileSystem = {
     const handle = await open(path, 'wx', 0o600);
     try {
       await handle.writeFile(text, 'utf8');
-      await handle.sync();
     } finally {
       await handle.close();
     }
+    await flushFile(path);
   },
   rename: (source, destination) => atomicRename(source, destination),
   remove: (path) => rm(path, { force: true }),
