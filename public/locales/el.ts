@@ -721,4 +721,28 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'No recorded changes to check.': 'Δεν υπάρχουν καταγεγραμμένες αλλαγές για έλεγχο.',
   'This older run did not record details of steps that had not started.':
     'Αυτή η παλαιότερη εκτέλεση δεν κατέγραψε λεπτομέρειες για τα βήματα που δεν είχαν ξεκινήσει.',
+  // Desktop settings and updates
+  'Invalid app settings.': 'Μη έγκυρες ρυθμίσεις εφαρμογής.',
+  'Invalid notification setting.': 'Μη έγκυρη ρύθμιση ειδοποιήσεων.',
+  'Launching with Windows is available in the installed app.':
+    'Η εκκίνηση μαζί με τα Windows είναι διαθέσιμη στην εγκατεστημένη εφαρμογή.',
+  'Invalid language.': 'Μη έγκυρη γλώσσα.',
+  'Invalid update preference.': 'Μη έγκυρη προτίμηση ενημερώσεων.',
+  'Settings are already being saved.': 'Οι ρυθμίσεις αποθηκεύονται ήδη.',
+  'Windows did not apply the startup setting.': 'Τα Windows δεν εφάρμοσαν τη ρύθμιση εκκίνησης.',
+  'You disabled startup in Windows. Enable it in Settings → Apps → Startup.':
+    'Απενεργοποιήσατε την εκκίνηση στα Windows. Ενεργοποιήστε την στις Ρυθμίσεις → Εφαρμογές → Εκκίνηση.',
+  'Startup is disabled by Windows policy.': 'Η εκκίνηση έχει απενεργοποιηθεί από πολιτική των Windows.',
+  'Startup is required by Windows policy.': 'Η εκκίνηση επιβάλλεται από πολιτική των Windows.',
+  'Could not read StartupTask. The setting stays disabled until the package is checked.':
+    'Δεν ήταν δυνατή η ανάγνωση του StartupTask. Η ρύθμιση παραμένει απενεργοποιημένη μέχρι να ελεγχθεί το πακέτο.',
+  'Invalid startup action.': 'Μη έγκυρη ενέργεια εκκίνησης.',
+  'Could not identify the package startup status.':
+    'Δεν ήταν δυνατό να προσδιοριστεί η κατάσταση εκκίνησης του πακέτου.',
+  'The helper program printed too much.': 'Το βοηθητικό πρόγραμμα επέστρεψε υπερβολικά πολλά δεδομένα.',
+  'The helper program did not answer in time.': 'Το βοηθητικό πρόγραμμα δεν απάντησε εγκαίρως.',
+  'Invalid release version': 'Μη έγκυρος αριθμός έκδοσης',
+  'Invalid release information': 'Μη έγκυρες πληροφορίες έκδοσης',
+  'Release endpoint unavailable': 'Η υπηρεσία ενημερώσεων δεν είναι διαθέσιμη',
+  'Release response too large': 'Η απάντηση της υπηρεσίας ενημερώσεων είναι πολύ μεγάλη',
 });
