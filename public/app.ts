@@ -317,6 +317,7 @@ async function start(): Promise<void> {
   registerListeners();
   setLanguage(await readLanguage());
   document.title = 'Corvessa';
+  byId('job-menu')?.setAttribute('aria-label', t('Job actions'));
   const desktop = bridge();
   if (desktop) working.updateState = translateData((await desktop.getUpdate()) ?? { status: 'idle' });
   const response = await fetch('/api/bootstrap');

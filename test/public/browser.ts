@@ -114,7 +114,14 @@ export async function openSession(
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // The service answers refusals with 400 and a message the page shows; Chromium logs each such
+    // answer, which is not a fault of the page.
+    const refusal = /^Failed to load resource: the server responded with a status of 4\d\d/.test(
+      message.text(),
+    );
+    if (refusal && new URL(message.location().url, service.origin).pathname.startsWith('/api/')) return;
+    problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
   return {

@@ -1,10 +1,12 @@
 // Every screen and dialog of the page, each reached the way a person would reach it. Shared by
 // the screenshot script and by the walk that looks for untranslated texts in Greek.
 import type { Page } from 'playwright-core';
+import type { AppOptions } from '../../server/index.js';
 import type { Service } from './browser.js';
 
 export interface Screen {
   name: string;
+  service?: AppOptions;
   prepare?: (service: Service) => Promise<void>;
   initScript?: string;
   show: (page: Page, service: Service) => Promise<void>;
