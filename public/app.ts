@@ -75,6 +75,9 @@ export function knownActions(): string[] {
 // ---------------------------------------------------------------------------------------------
 // The full redraw.
 
+const SHELL =
+  '<div class="slot" id="chrome-slot"></div><div class="layout"><div class="slot" id="sidebar-slot"></div><main class="main" id="main"></main></div><div class="slot" id="bar-slot"></div>';
+
 const SEARCH_FIELDS = new Set(['file-search', 'job-search', 'side-search', 'help-search']);
 
 function drawPage(): void {
@@ -95,8 +98,13 @@ function drawPage(): void {
   else if (job) main = jobs.workspace(job);
   else main = jobs.welcome();
   const bar = state.view === 'workspace' && job ? preview.actionBar() : '';
-  const shell = `${jobs.appChrome()}<div class="layout">${jobs.sidebar()}<main class="main" id="main">${main}</main></div>${bar}`;
-  renderHTML(root, shell);
+  // Each region is reconciled on its own, so a keystroke that changes one region does not
+  // re-parse the others (identical markup for a region is skipped outright).
+  renderHTML(root, SHELL);
+  renderHTML(byId('chrome-slot')!, jobs.appChrome());
+  renderHTML(byId('sidebar-slot')!, jobs.sidebar());
+  renderHTML(byId('main')!, main);
+  renderHTML(byId('bar-slot')!, bar);
 
   const freshList = root.querySelector('.job-list');
   if (freshList) freshList.scrollTop = listScroll;
