@@ -3,11 +3,11 @@
  * exclusively with the owner's process id; a lock left by a process that no longer exists is
  * taken over, anything doubtful stops the start instead of guessing.
  */
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertNoLinks } from '../lib/engine/index.js';
 import { errorCode, failure } from '../lib/failure.js';
-import { processExists } from '../lib/store/index.js';
+import { makePrivateFolder, processExists } from '../lib/store/index.js';
 
 export const LOCK_FILE = 'server.lock';
 
@@ -24,7 +24,7 @@ export async function acquireDataLock(
   probe: (pid: number) => boolean = processExists,
   now: () => Date = () => new Date(),
 ): Promise<DataLock> {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   await assertNoLinks(dataDir);
   const path = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt++) {
