@@ -169,10 +169,9 @@ async function migrate(access: StartupAccess): Promise<boolean> {
   if (selected === null && (files.length > 0 || existsSync(store.sessionFile))) {
     throw failure('No verified state file exists. Data was preserved without rewriting.');
   }
-  if (files.length > 0) {
-    await saveLegacyCopies(store.directory, files);
-    await access.observe('legacy-copied');
-  }
+  // With nothing to copy there is no folder to create, but the point is passed all the same.
+  if (files.length > 0) await saveLegacyCopies(store.directory, files);
+  await access.observe('legacy-copied');
   const recovered = selected?.name === 'state.previous.json';
   access.adopt(initialManifest(legacyHashes(files)), selected?.decoded?.state ?? emptyState(), [], false);
   store.generation = 0;
