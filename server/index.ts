@@ -111,11 +111,18 @@ export interface App {
   jobsForUI(): unknown[];
 }
 
-/** The port asked for: the option, else `QUILLSTEAD_PORT` when set and not empty, else 4317. */
+/**
+ * The port asked for: the option, else `QUILLSTEAD_PORT` when set and not empty, else 4317. A
+ * variable that is not a port number is refused here, before the data lock or the store is taken.
+ */
 export function requestedPort(option?: number, environment: NodeJS.ProcessEnv = process.env): number {
   if (option !== undefined) return option;
   const text = environment.QUILLSTEAD_PORT;
-  return text !== undefined && text !== '' ? Number(text) : DEFAULT_PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port <= 65_535))
+    throw failure('QUILLSTEAD_PORT must be a port number from 0 to 65535.', 'INVALID_PORT');
+  return port;
 }
 
 function reportReviews(onReviews: AppOptions['onReviews'], reviews: ReviewListing[]): void {
@@ -129,6 +136,7 @@ function reportReviews(onReviews: AppOptions['onReviews'], reviews: ReviewListin
 
 export async function createApp(options: AppOptions = {}): Promise<App> {
   const dataDir = resolve(options.dataDir ?? join(PROJECT_DIR, 'data'));
+  let boundPort = requestedPort(options.port);
   const lock: DataLock = await acquireDataLock(dataDir);
   const store = new Store(dataDir);
   const clock = options.now ?? (() => new Date());
@@ -153,7 +161,6 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   const token = randomBytes(32).toString('hex');
   const cache = new PreviewCache<CachedPlan>();
   const facilities: DesktopFacilities = { ...SYSTEM_FACILITIES, ...options.facilities };
-  let boundPort = requestedPort(options.port);
   const gate = new OperationGate({
     resourcesFor: (jobId) => store.state.jobs.find((job) => job.id === jobId)?.resources,
     persistenceFailure: () => (store.persistenceFailed === null ? null : failure(store.persistenceFailed)),
@@ -369,10 +376,11 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
  * entry passes nothing; a test may move the data and demo folders out of the project.
  */
 export async function runHeadless(folders: Pick<AppOptions, 'dataDir' | 'demoDir'> = {}): Promise<void> {
-  const port = requestedPort();
+  let port: number | undefined;
   let app: App;
   let origin: string;
   try {
+    port = requestedPort();
     app = await createApp({ ...folders, port });
     origin = await app.listen();
   } catch (error) {

@@ -404,6 +404,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Ctrl+C to quit.': 'Πατήστε Ctrl+C για έξοδο.',
   'Port {port} is already in use. Corvessa may be running.':
     'Η θύρα {port} χρησιμοποιείται ήδη. Το Corvessa ίσως εκτελείται ήδη.',
+  'QUILLSTEAD_PORT must be a port number from 0 to 65535.':
+    'Το QUILLSTEAD_PORT πρέπει να είναι αριθμός θύρας από 0 έως 65535.',
   'You do not have permission to access this folder or file.':
     'Δεν έχετε δικαίωμα πρόσβασης σε αυτόν τον φάκελο ή το αρχείο.',
   'Access was blocked. Check permissions or whether the file is open.':

@@ -73,6 +73,15 @@ describe('listening and closing', () => {
     assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '5000' }), 5000);
     assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '' }), 4317);
     assert.equal(requestedPort(undefined, {}), 4317);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '65535' }), 65535);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '0' }), 0);
+    for (const text of ['abc', '65536', '-1', '1e3', '80x', ' 80', '0x50', '4317.5', '999999']) {
+      assert.throws(
+        () => requestedPort(undefined, { QUILLSTEAD_PORT: text }),
+        { message: 'QUILLSTEAD_PORT must be a port number from 0 to 65535.' },
+        text,
+      );
+    }
   });
 
   test('port 0 binds 127.0.0.1 and the origin names the bound port', async (t) => {

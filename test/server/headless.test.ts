@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -90,6 +90,14 @@ describe('the headless program', () => {
     assert.equal(started.stderr(), `Port ${port} is already in use. Corvessa may be running.\n`);
     assert.equal(started.stdout(), '');
     assert.equal(existsSync(join(started.dataDir, 'server.lock')), false);
+  });
+
+  test('a QUILLSTEAD_PORT that is no port number is refused before the data is touched', async (t) => {
+    const started = start(t, 'http');
+    assert.equal(await started.exit, 1);
+    assert.equal(started.stderr(), 'QUILLSTEAD_PORT must be a port number from 0 to 65535.\n');
+    assert.equal(started.stdout(), '');
+    assert.deepEqual(readdirSync(started.dataDir), []);
   });
 
   test('any other start failure prints its message and exits with status 1', async (t) => {
