@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultSchedule } from '../lib/cron.js';
 import { createDemo } from '../lib/demo.js';
 import { type AnalysisBaseline, analyze, execute, type Job, type Plan } from '../lib/engine/index.js';
-import { errorCode, errorMessage, failure } from '../lib/failure.js';
+import { errorCode, errorMessage, type Failure, failure } from '../lib/failure.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { type ImportResult, type PreviewSummary, ProfileTransfer, type WriteResult } from '../lib/profile.js';
 import {
@@ -313,10 +313,18 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       await stopUnclean();
       throw error;
     }
-    listening = true;
     boundPort = (server.address() as AddressInfo).port;
+    const origin = `http://127.0.0.1:${boundPort}`;
+    try {
+      lock.announce(origin);
+    } catch (error) {
+      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      await stopUnclean();
+      throw error;
+    }
+    listening = true;
     if (options.scheduler !== false) scheduler.start();
-    return `http://127.0.0.1:${boundPort}`;
+    return origin;
   }
 
   async function shutDown(): Promise<void> {
@@ -372,6 +380,22 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
 }
 
 /**
+ * What a failed headless start prints. There is no window to point at here, so data held by a
+ * running service is answered with where that service is, as far as its lock tells.
+ */
+function headlessStartFailure(error: unknown, port: number | undefined): string {
+  const code = errorCode(error);
+  if (code === 'EADDRINUSE') return `Port ${port} is already in use. Corvessa may be running.`;
+  if (code === 'DATA_IN_USE') {
+    const { origin, pid } = (error as Failure).details ?? {};
+    return typeof origin === 'string'
+      ? `Corvessa is already running with this data at ${origin}.`
+      : `Corvessa is already running with this data (process ${pid}).`;
+  }
+  return errorMessage(error);
+}
+
+/**
  * The headless service: three lines on start, an orderly close on the first signal. The program
  * entry passes nothing; a test may move the data and demo folders out of the project.
  */
@@ -384,11 +408,7 @@ export async function runHeadless(folders: Pick<AppOptions, 'dataDir' | 'demoDir
     app = await createApp({ ...folders, port });
     origin = await app.listen();
   } catch (error) {
-    process.stderr.write(
-      errorCode(error) === 'EADDRINUSE'
-        ? `Port ${port} is already in use. Corvessa may be running.\n`
-        : `${errorMessage(error)}\n`,
-    );
+    process.stderr.write(`${headlessStartFailure(error, port)}\n`);
     process.exitCode = 1;
     return;
   }

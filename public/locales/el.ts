@@ -404,6 +404,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Ctrl+C to quit.': 'Πατήστε Ctrl+C για έξοδο.',
   'Port {port} is already in use. Corvessa may be running.':
     'Η θύρα {port} χρησιμοποιείται ήδη. Το Corvessa ίσως εκτελείται ήδη.',
+  'Corvessa is already running with this data at {origin}.':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα στη διεύθυνση {origin}.',
+  'Corvessa is already running with this data (process {pid}).':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα (διεργασία {pid}).',
   'QUILLSTEAD_PORT must be a port number from 0 to 65535.':
     'Το QUILLSTEAD_PORT πρέπει να είναι αριθμός θύρας από 0 έως 65535.',
   'You do not have permission to access this folder or file.':

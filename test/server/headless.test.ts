@@ -100,12 +100,32 @@ describe('the headless program', () => {
     assert.deepEqual(readdirSync(started.dataDir), []);
   });
 
-  test('any other start failure prints its message and exits with status 1', async (t) => {
+  test('a second start on the same data says where the running service answers, and exits 1', async (t) => {
+    const first = start(t, '0');
+    const [, origin] = await threeLines(first);
+    const second = start(t, '0', first.dataDir);
+    assert.equal(await second.exit, 1);
+    assert.equal(second.stderr(), `Corvessa is already running with this data at ${origin}.\n`);
+    assert.equal(second.stdout(), '');
+    assert.equal((await fetch(`${origin}/api/bootstrap`)).status, 200);
+    first.child.kill('SIGTERM');
+    assert.equal(await first.exit, 0);
+
+    // A lock that names a running process but no address (written before listening).
     const dataDir = tempDir(t, 'corvessa-headless-');
     writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: process.pid }));
+    const third = start(t, '0', dataDir);
+    assert.equal(await third.exit, 1);
+    assert.equal(third.stderr(), `Corvessa is already running with this data (process ${process.pid}).\n`);
+    assert.ok(existsSync(join(dataDir, 'server.lock')));
+  });
+
+  test('any other start failure prints its message and exits with status 1', async (t) => {
+    const dataDir = tempDir(t, 'corvessa-headless-');
+    writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: 0 }));
     const started = start(t, '0', dataDir);
     assert.equal(await started.exit, 1);
-    assert.equal(started.stderr(), 'Corvessa is already using this data. Open the existing window.\n');
+    assert.equal(started.stderr(), 'The app lock is invalid.\n');
     assert.ok(existsSync(join(dataDir, 'server.lock')));
   });
 });
