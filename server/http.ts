@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
+import { FRIENDLY_ERRORS, userMessage } from '../lib/user-message.js';
 
 export const MAX_BODY_BYTES = 1_048_576;
 
@@ -23,13 +24,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
 });
 
-export const FRIENDLY_ERRORS: Readonly<Record<string, string>> = Object.freeze({
-  EACCES: 'You do not have permission to access this folder or file.',
-  EPERM: 'Access was blocked. Check permissions or whether the file is open.',
-  ENOENT: 'The folder or file does not exist.',
-  EBUSY: 'Another app is using this file.',
-  ENOSPC: 'Not enough free disk space.',
-});
+export { FRIENDLY_ERRORS };
 
 const SCRIPT = 'text/javascript; charset=utf-8';
 const PAGE_MODULES = [
@@ -104,12 +99,12 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 /** The 400 answer for any failure raised while handling a request. */
 export function errorBody(error: unknown): Record<string, unknown> {
   const code = errorCode(error) ?? null;
-  const message = errorMessage(error);
+  const technical = (error as { technical?: unknown } | null)?.technical;
   return {
-    error: (code !== null && FRIENDLY_ERRORS[code]) || message,
+    error: userMessage(error),
     code,
     problem: problemContext(error),
-    technical: message.slice(0, 4000),
+    technical: (typeof technical === 'string' ? technical : errorMessage(error)).slice(0, 4000),
   };
 }
 
@@ -139,7 +134,13 @@ export async function readJsonBody(request: IncomingMessage): Promise<Record<str
   });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.length === 0) return {};
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    // The parser's own words are for the technical details only.
+    throw Object.assign(failure('The request body is not valid JSON.'), { technical: errorMessage(error) });
+  }
   // Routes read named fields; a JSON value that is not an object carries none of them.
   return isRecord(parsed) ? parsed : {};
 }

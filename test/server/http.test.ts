@@ -169,9 +169,15 @@ test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async
   assert.equal(body.error, 'The folder or file does not exist.');
   assert.equal(body.code, 'ENOENT');
   assert.match(body.technical, /^ENOENT/);
-  const garbage = await send(port, 'POST', '/api/echo', json, '{nope');
-  assert.equal(garbage.status, 400);
-  assert.match(JSON.parse(garbage.body).error, /JSON/);
+  for (const text of ['{nope', '{"name":', '{"a":1}}']) {
+    const garbage = await send(port, 'POST', '/api/echo', json, text);
+    assert.equal(garbage.status, 400, text);
+    const answer = JSON.parse(garbage.body);
+    assert.deepEqual([answer.error, answer.code], ['The request body is not valid JSON.', null], text);
+    // The parser's own words stay in the technical details.
+    assert.match(answer.technical, /JSON|position|Unexpected|Expected/, text);
+    assert.notEqual(answer.technical, answer.error, text);
+  }
   const padded = (size: number) => `{"a":"${'x'.repeat(size - 8)}"}`;
   const exact = await send(port, 'POST', '/api/echo', json, padded(MAX_BODY_BYTES));
   assert.equal(exact.status, 200, 'a body of exactly 1 MiB is still read');
