@@ -6,8 +6,9 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
@@ -108,11 +109,14 @@ export function errorBody(error: unknown): Record<string, unknown> {
   };
 }
 
+/** Whether a `Content-Type` names JSON: the media type before any parameter, in any letter case. */
+export function isJsonType(type: string | undefined): boolean {
+  if (typeof type !== 'string') return false;
+  return type.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
 export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = request.headers['content-type'];
-  if (typeof type !== 'string' || !type.startsWith('application/json')) {
-    throw failure('A JSON request is required.');
-  }
+  if (!isJsonType(request.headers['content-type'])) throw failure('A JSON request is required.');
   // Read with listeners rather than an async iterator: leaving an iterator early would destroy the
   // socket before the refusal could be answered.
   const chunks = await new Promise<Buffer[]>((resolve, reject) => {
@@ -153,7 +157,9 @@ function screen(request: IncomingMessage, options: HandlerOptions): void {
     throw new Refusal(403, 'The Corvessa window is required.');
   }
   const port = options.port();
-  const host = request.headers.host;
+  // Node keeps only the first of several Host headers; a request that sends two is refused.
+  const hosts = request.headersDistinct.host ?? [];
+  const host = hosts.length === 1 ? hosts[0] : undefined;
   if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
     throw new Refusal(403, 'Host not allowed.');
   }
@@ -228,4 +234,88 @@ export function createRequestHandler(options: HandlerOptions) {
       else sendJson(response, 400, errorBody(error));
     }
   };
+}
+
+/**
+ * How long a request may take to arrive. Route handlers themselves are not limited (an analysis
+ * of a large folder may take many minutes): Node's request timer stops once the request has
+ * fully arrived, and only then does the handler run.
+ */
+export interface ReceiveLimits {
+  /** Until the last header line has arrived, from the moment the connection has its first byte. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** How often the timers above are checked. */
+  checkEveryMs: number;
+}
+
+export const RECEIVE_LIMITS: Readonly<ReceiveLimits> = Object.freeze({
+  headersMs: 20_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  maxConnections: 64,
+  checkEveryMs: 1_000,
+});
+
+/** The answer for a request Node's parser refused before any handler saw it. */
+function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; reason: string; text: string } {
+  if (error.code === 'HPE_HEADER_OVERFLOW')
+    return {
+      status: 431,
+      reason: 'Request Header Fields Too Large',
+      text: 'The request headers are too large.',
+    };
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, reason: 'Request Timeout', text: 'The request took too long to arrive.' };
+  return { status: 400, reason: 'Bad Request', text: 'The request could not be read.' };
+}
+
+/**
+ * Answers a request that never reached the handler (malformed, oversized headers, or too slow to
+ * arrive) in the service's own error shape with the security headers, then closes the connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Nothing can be written on a reset socket, nor after a response to an earlier request on
+  // this connection has begun (a pipelined request that broke mid-way).
+  const current = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || current?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  const { status, reason, text } = clientErrorAnswer(error);
+  const body = JSON.stringify(
+    errorBody(Object.assign(failure(text), { technical: String(error.code ?? error.message) })),
+  );
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head.join('')}\r\n${body}`);
+}
+
+/** The service's HTTP server: the handler, with receiving bounded and parser refusals answered. */
+export function createHttpServer(
+  handler: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
+  limits: ReceiveLimits = RECEIVE_LIMITS,
+): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+    handler,
+  );
+  server.maxConnections = limits.maxConnections;
+  server.on('clientError', answerClientError);
+  return server;
 }

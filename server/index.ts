@@ -15,7 +15,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, join, resolve } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -49,7 +49,7 @@ import type {
 import { planHasWork } from './context.js';
 import { SYSTEM_FACILITIES } from './folders.js';
 import { type BusyRecord, OperationGate, type OperationKind, type ProgressCallback } from './gate.js';
-import { createRequestHandler } from './http.js';
+import { createHttpServer, createRequestHandler, RECEIVE_LIMITS, type ReceiveLimits } from './http.js';
 import { acquireDataLock, type DataLock } from './lock.js';
 import { recoveryRoutes } from './recovery-routes.js';
 import { APP_NAME, APP_VERSION, bootstrapRoute, coreGetRoutes, corePostRoutes } from './routes-core.js';
@@ -78,6 +78,8 @@ export interface AppOptions {
   scheduler?: boolean;
   /** Drive listing and opening the file manager; tests replace them so nothing is launched. */
   facilities?: Partial<DesktopFacilities>;
+  /** How long a request may take to arrive and how many connections may be open; tests shorten them. */
+  receiveLimits?: Partial<ReceiveLimits>;
 }
 
 /** Profile export, preview and import, each run through the gate as a `profile` operation. */
@@ -283,9 +285,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     now: clock,
     jobsForUI,
   });
-  // No request time limit: a long analysis or sync is answered on its own request.
-  const server = createServer(
-    { requestTimeout: 0 },
+  // Receiving a request is bounded; answering it is not, so a long analysis or sync is answered
+  // on its own request.
+  const server = createHttpServer(
     createRequestHandler({
       port: () => boundPort,
       token,
@@ -295,6 +297,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       get: { ...coreGetRoutes(context), ...historyGetRoutes(context), ...recovery.get },
       post: { ...corePostRoutes(context), ...historyPostRoutes(context), ...recovery.post },
     }),
+    { ...RECEIVE_LIMITS, ...options.receiveLimits },
   );
 
   let listening = false;
