@@ -6,7 +6,13 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
@@ -262,17 +268,13 @@ export const RECEIVE_LIMITS: Readonly<ReceiveLimits> = Object.freeze({
   checkEveryMs: 1_000,
 });
 
-/** The answer for a request Node's parser refused before any handler saw it. */
-function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; reason: string; text: string } {
+/** The status and text for a request Node's parser refused before any handler saw it. */
+function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; text: string } {
   if (error.code === 'HPE_HEADER_OVERFLOW')
-    return {
-      status: 431,
-      reason: 'Request Header Fields Too Large',
-      text: 'The request headers are too large.',
-    };
+    return { status: 431, text: 'The request headers are too large.' };
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
-    return { status: 408, reason: 'Request Timeout', text: 'The request took too long to arrive.' };
-  return { status: 400, reason: 'Bad Request', text: 'The request could not be read.' };
+    return { status: 408, text: 'The request took too long to arrive.' };
+  return { status: 400, text: 'The request could not be read.' };
 }
 
 /**
@@ -287,7 +289,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
     socket.destroy();
     return;
   }
-  const { status, reason, text } = clientErrorAnswer(error);
+  const { status, text } = clientErrorAnswer(error);
   const body = JSON.stringify(
     errorBody(Object.assign(failure(text), { technical: String(error.code ?? error.message) })),
   );
@@ -298,7 +300,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
     Connection: 'close',
   };
   const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head.join('')}\r\n${body}`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
 }
 
 /** The service's HTTP server: the handler, with receiving bounded and parser refusals answered. */
