@@ -417,7 +417,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The folder or file does not exist.': 'Ο φάκελος ή το αρχείο δεν υπάρχει.',
   'Another app is using this file.': 'Μια άλλη εφαρμογή χρησιμοποιεί αυτό το αρχείο.',
   'Not enough free disk space.': 'Δεν υπάρχει αρκετός ελεύθερος χώρος στον δίσκο.',
-  'The path or one of its names is too long.': 'Η διαδρομή ή κάποιο όνομα μέσα της είναι πολύ μεγάλο.',
+  'The path or one of its names is too long.': 'Η διαδρομή ή κάποιο από τα ονόματά της είναι πολύ μεγάλο.',
   'A part of the path is a file, not a folder.': 'Ένα τμήμα της διαδρομής είναι αρχείο, όχι φάκελος.',
   'The request body is not valid JSON.': 'Το σώμα του αιτήματος δεν είναι έγκυρο JSON.',
   'The request could not be read.': 'Δεν ήταν δυνατή η ανάγνωση του αιτήματος.',
