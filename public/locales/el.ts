@@ -404,6 +404,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Ctrl+C to quit.': 'Πατήστε Ctrl+C για έξοδο.',
   'Port {port} is already in use. Corvessa may be running.':
     'Η θύρα {port} χρησιμοποιείται ήδη. Το Corvessa ίσως εκτελείται ήδη.',
+  'Corvessa is already running with this data at {origin}.':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα στη διεύθυνση {origin}.',
+  'Corvessa is already running with this data (process {pid}).':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα (διεργασία {pid}).',
+  'QUILLSTEAD_PORT must be a port number from 0 to 65535.':
+    'Το QUILLSTEAD_PORT πρέπει να είναι αριθμός θύρας από 0 έως 65535.',
   'You do not have permission to access this folder or file.':
     'Δεν έχετε δικαίωμα πρόσβασης σε αυτόν τον φάκελο ή το αρχείο.',
   'Access was blocked. Check permissions or whether the file is open.':
@@ -411,6 +417,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The folder or file does not exist.': 'Ο φάκελος ή το αρχείο δεν υπάρχει.',
   'Another app is using this file.': 'Μια άλλη εφαρμογή χρησιμοποιεί αυτό το αρχείο.',
   'Not enough free disk space.': 'Δεν υπάρχει αρκετός ελεύθερος χώρος στον δίσκο.',
+  'The path or one of its names is too long.': 'Η διαδρομή ή κάποιο από τα ονόματά της είναι πολύ μεγάλο.',
+  'A part of the path is a file, not a folder.': 'Ένα τμήμα της διαδρομής είναι αρχείο, όχι φάκελος.',
+  'The request body is not valid JSON.': 'Το σώμα του αιτήματος δεν είναι έγκυρο JSON.',
+  'The request could not be read.': 'Δεν ήταν δυνατή η ανάγνωση του αιτήματος.',
+  'The request headers are too large.': 'Οι κεφαλίδες του αιτήματος είναι πολύ μεγάλες.',
+  'The request took too long to arrive.': 'Το αίτημα άργησε πολύ να φτάσει.',
   'The Corvessa window is required.': 'Απαιτείται το παράθυρο του Corvessa.',
   'Host not allowed.': 'Μη επιτρεπόμενος κεντρικός υπολογιστής.',
   'Only local requests from the app are allowed.': 'Επιτρέπονται μόνο τοπικά αιτήματα από την εφαρμογή.',
