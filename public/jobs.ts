@@ -102,6 +102,8 @@ function reviewCount(): number {
 // ---------------------------------------------------------------------------------------------
 // Chrome header and sidebar.
 
+const PRODUCT = 'Corvessa';
+
 export function appChrome(): string {
   const desktop = bridge();
   const pending = reviewCount();
@@ -118,7 +120,7 @@ export function appChrome(): string {
   const settings = desktop
     ? html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`
     : '';
-  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"${busyAttr()}><img src="/icon.svg" alt="" width="24" height="24"><span>Corvessa</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
+  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"${busyAttr()}><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
     'question',
   )}</button>${reviewsButton}<span class="local-marker"><span class="dot success" aria-hidden="true"></span><span>On your computer</span></span><button type="button" class="icon-button" data-action="health" aria-label="Job status" title="Job status">${icon(
     'shield',
@@ -132,7 +134,7 @@ function sidebarStatus(job: Loose, summary: JobSummary): string {
     const plan = state.plan.summary;
     const count = plan.copies + plan.updates + plan.deletions;
     let text = t('{count} changes', { count: number(count) });
-    if (plan.conflicts > 0) text += t(' · {conflicts} conflicts', { conflicts: number(plan.conflicts) });
+    if (plan.conflicts > 0) text += ` ${t('· {conflicts} conflicts', { conflicts: number(plan.conflicts) })}`;
     return text;
   }
   const kind = (job.health ?? jobHealth(job)).kind;

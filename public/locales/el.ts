@@ -497,10 +497,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Help: 'Βοήθεια',
   'Help (F1)': 'Βοήθεια (F1)',
   'Job status': 'Κατάσταση εργασιών',
-  Corvessa: 'Corvessa',
   'On your computer': 'Στον υπολογιστή σας',
   '{count} changes': '{count} αλλαγές',
-  ' · {conflicts} conflicts': ' · {conflicts} συγκρούσεις',
+  '· {conflicts} conflicts': '· {conflicts} συγκρούσεις',
   Completed: 'Ολοκληρώθηκε',
   'Actions: {name}': 'Ενέργειες: {name}',
   Jobs: 'Εργασίες',
@@ -559,7 +558,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Analysis cancelled. Your files were not changed.': 'Η ανάλυση ακυρώθηκε. Τα αρχεία σας δεν άλλαξαν.',
   'Review complete. No changes need syncing.':
     'Ο έλεγχος ολοκληρώθηκε. Δεν χρειάζεται συγχρονισμός καμίας αλλαγής.',
-  ' Explicit approval is required.': ' Απαιτείται ρητή έγκριση.',
   '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.':
     '{count} διαδρομές παραλείπονται λόγω συνδέσμων ή συγκρούσεων αρχείου/φακέλου. Δείτε το φίλτρο «Συγκρούσεις».',
   'Review the preview and select Sync to approve the run.':
@@ -622,7 +620,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Back: 'Πίσω',
   Next: 'Επόμενη',
   '{count} files': '{count} αρχεία',
-  ' · {count} exclusions': ' · {count} εξαιρέσεις',
+  '· {count} exclusions': '· {count} εξαιρέσεις',
   'No changes applied': 'Δεν έχουν εφαρμοστεί αλλαγές',
   'The actions you selected in the preview will be applied.':
     'Θα εφαρμοστούν οι ενέργειες που επιλέξατε στην προεπισκόπηση.',
@@ -643,8 +641,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Run sync': 'Εκτέλεση συγχρονισμού',
   'Sync completed with {count} changes.': 'Ο συγχρονισμός ολοκληρώθηκε με {count} αλλαγές.',
   'Folders checked. No copying was needed.': 'Οι φάκελοι ελέγχθηκαν. Δεν χρειάστηκε αντιγραφή.',
-  ' {count} files skipped.': ' Παραλείφθηκαν {count} αρχεία.',
-  ' Details are available in history.': ' Λεπτομέρειες υπάρχουν στο ιστορικό.',
+  '{count} files skipped.': 'Παραλείφθηκαν {count} αρχεία.',
+  'Details are available in history.': 'Λεπτομέρειες υπάρχουν στο ιστορικό.',
   'Sync completed.': 'Ο συγχρονισμός ολοκληρώθηκε.',
   // The page: reviews, job status, problem cards and folder confirmation
   'Left location': 'Αριστερή θέση',
@@ -654,7 +652,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Dismiss message': 'Απόρριψη μηνύματος',
   'Technical details': 'Τεχνικές λεπτομέρειες',
   'Since {time}': 'Από {time}',
-  ' · The schedule is waiting for your decision.': ' · Το χρονοδιάγραμμα περιμένει την απόφασή σας.',
+  '· The schedule is waiting for your decision.': '· Το χρονοδιάγραμμα περιμένει την απόφασή σας.',
   'Analyze and review': 'Ανάλυση και έλεγχος',
   'Nothing needs your attention.': 'Τίποτα δεν χρειάζεται την προσοχή σας.',
   'Needs a decision': 'Χρειάζεται απόφαση',
@@ -668,7 +666,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Καταγεγραμμένα αποτελέσματα. Η διαθεσιμότητα των μονάδων δίσκου ελέγχεται στην επόμενη ανάλυση.',
   'Left folder': 'Αριστερός φάκελος',
   'Right folder': 'Δεξιός φάκελος',
-  ' · confirmation needed': ' · χρειάζεται επιβεβαίωση',
+  '· confirmation needed': '· χρειάζεται επιβεβαίωση',
   'Confirm folders': 'Επιβεβαίωση φακέλων',
   'Check that these are the folders you want to sync.':
     'Βεβαιωθείτε ότι αυτοί είναι οι φάκελοι που θέλετε να συγχρονίσετε.',

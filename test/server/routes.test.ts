@@ -85,9 +85,9 @@ describe('bootstrap, status and screening', () => {
     const page = await send(service.port, 'GET', '/', { host: `127.0.0.1:${service.port}` });
     assert.equal(page.status, 200);
     assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
-    assert.match(page.text, /service is running/);
-    // Listed in the page table but not shipped by this build.
-    const absent = await send(service.port, 'GET', '/cupertino.css', { host: `127.0.0.1:${service.port}` });
+    assert.match(page.text, /Starting Corvessa…/);
+    // Sources beside the compiled page are never served: only the table's files are.
+    const absent = await send(service.port, 'GET', '/app.ts', { host: `127.0.0.1:${service.port}` });
     assert.equal(absent.status, 404);
     assert.deepEqual(absent.body, { error: 'Page not found.' });
   });
