@@ -318,8 +318,8 @@ export function choiceControl(entry: PlanEntry): string {
 }
 
 function chosenEntries(plan: Plan): PlanEntry[] {
-  const paths = lowerPaths(plan);
   const query = state.search.toLocaleLowerCase(locale());
+  const paths = query === '' ? [] : lowerPaths(plan);
   const chosen: PlanEntry[] = [];
   plan.entries.forEach((entry, index) => {
     const recorded = Object.hasOwn(state.choices, entry.id);
