@@ -35,8 +35,9 @@ import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
+import * as settingsView from './settings-view.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView, settingsView];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -240,6 +241,7 @@ function registerListeners(): void {
   if (desktop) {
     desktop.onUpdate((update) => {
       working.updateState = translateData(update ?? { status: 'idle' });
+      settingsView.refreshUpdateUI();
     });
     desktop.onRecovery(() => {
       const open: ActionHandler | undefined = ACTIONS.recovery;

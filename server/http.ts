@@ -52,6 +52,8 @@ const PAGE_MODULES = [
   'reviews',
   'history-view',
   'help-view',
+  'settings-view',
+  'site',
   'locales/en',
   'locales/el',
   'locales/patterns',

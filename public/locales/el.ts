@@ -755,4 +755,46 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Invalid release information': 'Μη έγκυρες πληροφορίες έκδοσης',
   'Release endpoint unavailable': 'Η υπηρεσία ενημερώσεων δεν είναι διαθέσιμη',
   'Release response too large': 'Η απάντηση της υπηρεσίας ενημερώσεων είναι πολύ μεγάλη',
+  // The page: application settings, profile and updates
+  'Checking for updates…': 'Έλεγχος για ενημερώσεις…',
+  'A new version is available:': 'Υπάρχει νέα έκδοση:',
+  'You are up to date.': 'Έχετε την πιο πρόσφατη έκδοση.',
+  'Could not check for updates. Try again later.': 'Δεν ήταν δυνατός ο έλεγχος για ενημερώσεις. Δοκιμάστε ξανά αργότερα.',
+  'Check for a newer version.': 'Ελέγξτε αν υπάρχει νεότερη έκδοση.',
+  Language: 'Γλώσσα',
+  'Available in the installed Windows app.': 'Διαθέσιμο στην εγκατεστημένη εφαρμογή των Windows.',
+  'App updates': 'Ενημερώσεις εφαρμογής',
+  'Check for updates': 'Έλεγχος για ενημερώσεις',
+  'Download update': 'Λήψη ενημέρωσης',
+  'Sync profile': 'Προφίλ συγχρονισμού',
+  'Jobs, exclusions, limits, schedules and activity history. Includes readable file paths. File versions stay on your disks. Limit: 128 MiB.':
+    'Εργασίες, εξαιρέσεις, όρια, χρονοδιαγράμματα και ιστορικό δραστηριότητας. Περιέχει αναγνώσιμες διαδρομές αρχείων. Οι εκδόσεις των αρχείων μένουν στους δίσκους σας. Όριο: 128 MiB.',
+  'Export profile': 'Εξαγωγή προφίλ',
+  'Import with preview': 'Εισαγωγή με προεπισκόπηση',
+  'Open data folder': 'Άνοιγμα φακέλου δεδομένων',
+  'Check automatically once a day': 'Αυτόματος έλεγχος μία φορά την ημέρα',
+  'Launch with Windows': 'Εκκίνηση με τα Windows',
+  'Corvessa starts in the background when you sign in, so your sync schedules can run.':
+    'Το Corvessa ξεκινά στο παρασκήνιο όταν συνδέεστε, ώστε να εκτελούνται τα χρονοδιαγράμματα συγχρονισμού σας.',
+  'Keep running when I close the window': 'Να συνεχίζει να λειτουργεί όταν κλείνω το παράθυρο',
+  'The tray icon stays beside the clock and schedules keep running. To quit, choose “Quit Corvessa” from the tray icon.':
+    'Το εικονίδιο μένει δίπλα στο ρολόι και τα χρονοδιαγράμματα συνεχίζουν να εκτελούνται. Για έξοδο, επιλέξτε «Έξοδος από το Corvessa» από το εικονίδιο.',
+  'Notify me when a decision is needed': 'Ειδοποίηση όταν χρειάζεται απόφαση',
+  'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Windows notification settings apply.':
+    'Όσο το παράθυρο είναι κρυφό, κάθε νέος εκκρεμής έλεγχος εμφανίζει ειδοποίηση. Η ένδειξη στο εικονίδιο παραμένει μέχρι να επιλυθεί. Ισχύουν οι ρυθμίσεις ειδοποιήσεων των Windows.',
+  'These settings apply to all jobs. Your computer must be awake and the selected folders available.':
+    'Αυτές οι ρυθμίσεις ισχύουν για όλες τις εργασίες. Ο υπολογιστής σας πρέπει να είναι σε λειτουργία και οι επιλεγμένοι φάκελοι διαθέσιμοι.',
+  browser: 'πρόγραμμα περιήγησης',
+  'Save settings': 'Αποθήκευση ρυθμίσεων',
+  'App settings saved.': 'Οι ρυθμίσεις της εφαρμογής αποθηκεύτηκαν.',
+  'Profile exported and verified: {file}': 'Το προφίλ εξήχθη και επαληθεύτηκε: {file}',
+  'Import sync profile': 'Εισαγωγή προφίλ συγχρονισμού',
+  'This will replace {currentJobs} jobs and {currentHistory} history records with {profileJobs} jobs and {profileHistory} profile records. A verified backup of the current state is saved first.':
+    'Θα αντικατασταθούν {currentJobs} εργασίες και {currentHistory} εγγραφές ιστορικού με {profileJobs} εργασίες και {profileHistory} εγγραφές του προφίλ. Πρώτα αποθηκεύεται επαληθευμένο αντίγραφο ασφαλείας της τρέχουσας κατάστασης.',
+  'Schedules are imported disabled. A fresh analysis is required. Folder files and saved file versions are not copied.':
+    'Τα χρονοδιαγράμματα εισάγονται απενεργοποιημένα. Απαιτείται νέα ανάλυση. Τα αρχεία των φακέλων και οι αποθηκευμένες εκδόσεις τους δεν αντιγράφονται.',
+  'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.':
+    'Εισάγετε μόνο προφίλ που εμπιστεύεστε. Το SHA-256 ελέγχει την ακεραιότητα, όχι την προέλευση. Οι ρυθμίσεις εκκίνησης και παραθύρου παραμένουν σε αυτόν τον υπολογιστή.',
+  'Import with backup': 'Εισαγωγή με αντίγραφο ασφαλείας',
+  'Profile imported. Previous state backup: {backup}': 'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
 });

@@ -9,6 +9,7 @@ export interface Screen {
   service?: AppOptions;
   prepare?: (service: Service) => Promise<void>;
   initScript?: string;
+  headers?: Record<string, string>;
   show: (page: Page, service: Service) => Promise<void>;
 }
 
@@ -90,6 +91,80 @@ SCREENS.push(
       await analyze(page);
       await page.click('[data-action="reviews"]');
       await page.waitForSelector('#reviews[open]');
+    },
+  },
+);
+
+/** A frozen stand-in for the desktop bridge that records its calls in `window.bridgeCalls`. */
+export function fakeBridge(
+  options: { language?: string; update?: Record<string, unknown>; settings?: Record<string, unknown> } = {},
+): string {
+  const settings = {
+    version: '0.8.14',
+    language: options.language ?? 'en',
+    launchAtLogin: false,
+    startupSupported: true,
+    startupCanChange: true,
+    closeToTray: true,
+    notifications: true,
+    automaticUpdates: true,
+    ...options.settings,
+  };
+  const update = options.update ?? { status: 'idle' };
+  return `(() => {
+    const calls = [];
+    window.bridgeCalls = calls;
+    const settings = ${JSON.stringify(settings)};
+    ${options.language ? '' : "settings.language = localStorage.getItem('corvessa-language') || 'en';"}
+    // Saved settings outlive a reload of the page, as the desktop's file does.
+    Object.assign(settings, JSON.parse(sessionStorage.getItem('fake-bridge-settings') || '{}'));
+    let update = ${JSON.stringify(update)};
+    const answer = (name, value) => (...args) => { calls.push([name, ...args]); return Promise.resolve(typeof value === 'function' ? value(...args) : value); };
+    const listeners = { update: [], recovery: [], review: [] };
+    window.bridgeListeners = listeners;
+    window.bridgeSetUpdate = (state) => { update = state; for (const listener of listeners.update) listener(state); };
+    Object.defineProperty(window, 'quillsteadDesktop', { value: Object.freeze({
+      getSettings: answer('getSettings', () => ({ ...settings })),
+      saveSettings: answer('saveSettings', (record) => {
+        Object.assign(settings, record);
+        sessionStorage.setItem('fake-bridge-settings', JSON.stringify(record));
+        return { ...settings };
+      }),
+      chooseFolder: answer('chooseFolder', null),
+      exportProfile: answer('exportProfile', () => window.bridgeExport ?? null),
+      previewProfile: answer('previewProfile', () => window.bridgePreview ?? null),
+      importProfile: answer('importProfile', () => window.bridgeImport ?? null),
+      getUpdate: answer('getUpdate', () => update),
+      checkUpdate: answer('checkUpdate', () => { update = window.bridgeNextUpdate ?? update; return update; }),
+      openDownload: answer('openDownload', undefined),
+      openDataFolder: answer('openDataFolder', undefined),
+      onUpdate: (listener) => { listeners.update.push(listener); return () => {}; },
+      onRecovery: (listener) => { listeners.recovery.push(listener); return () => {}; },
+      onReview: (listener) => { listeners.review.push(listener); return () => {}; },
+      ready: answer('ready', undefined),
+      quit: answer('quit', undefined),
+    }) });
+  })();`;
+}
+
+const DESKTOP_SECRET = 'd'.repeat(64);
+
+SCREENS.push(
+  {
+    name: 'app-settings-web',
+    show: async (page) => {
+      await page.click('[data-action="app-settings"]');
+      await page.waitForSelector('#app-settings[open]');
+    },
+  },
+  {
+    name: 'app-settings-desktop',
+    service: { desktopSecret: DESKTOP_SECRET },
+    headers: { 'X-Quillstead-Desktop': DESKTOP_SECRET },
+    initScript: fakeBridge({ update: { status: 'available', latestVersion: '0.9.0' } }),
+    show: async (page) => {
+      await page.click('.chrome [data-action="app-settings"]');
+      await page.waitForSelector('#app-settings[open]');
     },
   },
 );

@@ -50,7 +50,11 @@ async function visit(
     const service = await startService(screen.service ?? {});
     try {
       await screen.prepare?.(service);
-      const session = await openSession(browser, service, { language, initScript: screen.initScript });
+      const session = await openSession(browser, service, {
+        language,
+        initScript: screen.initScript,
+        headers: screen.headers,
+      });
       await load(session, service);
       await screen.show(session.page, service);
       await each(session.page, screen.name, service);
