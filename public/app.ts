@@ -28,6 +28,7 @@ import {
   updateStatus,
   working,
 } from './core.js';
+import * as editor from './editor.js';
 import { esc } from './format.js';
 import { setLanguage, t, translateData } from './i18n.js';
 import * as jobs from './jobs.js';
@@ -35,7 +36,7 @@ import * as preview from './preview.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, editor];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -373,4 +374,5 @@ setRenderer(drawPage);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
+reviews.problemHooks.editCurrent = async () => editor.editCurrent();
 start().catch(showStartupError);

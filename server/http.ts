@@ -49,6 +49,8 @@ const PAGE_MODULES = [
   'preview',
   'reviews',
   'history-view',
+  'editor',
+  'picker',
   'locales/en',
   'locales/el',
   'locales/patterns',
