@@ -354,7 +354,7 @@ export function updateScheduleFields(): void {
   setScheduleStatus(t('Calculating upcoming runs…'), false);
   editorWork.scheduleCheckTimer = setTimeout(() => {
     editorWork.scheduleCheckTimer = null;
-    void checkSchedule(request);
+    if (isOpen('editor')) void checkSchedule(request);
   }, SCHEDULE_CHECK_DELAY_MS);
 }
 
@@ -367,7 +367,7 @@ async function checkSchedule(request: number): Promise<void> {
     const times = (Array.isArray(answer.next) ? answer.next : []).map((value: string) =>
       scheduleDate(value, zone),
     );
-    setScheduleStatus(t('Upcoming times: ') + times.join(' · '), false);
+    setScheduleStatus(t('Upcoming times: {times}', { times: times.join(' · ') }), false);
   } catch (error) {
     if (!current()) return;
     setScheduleStatus(messageOf(error), true);

@@ -785,7 +785,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Αυτό περιλαμβάνει και διαγραφές, αν τις έχετε ενεργοποιήσει παραπάνω. Οι προηγούμενες εκδόσεις διατηρούνται. Αν υπάρχουν συγκρούσεις ή αποκλεισμένες διαδρομές, ολόκληρη η εκτέλεση περιμένει έλεγχο.',
   'The schedule is paused.': 'Ο χρονοπρογραμματισμός είναι σε παύση.',
   'Calculating upcoming runs…': 'Υπολογισμός επόμενων εκτελέσεων…',
-  'Upcoming times: ': 'Επόμενες εκτελέσεις: ',
+  'Upcoming times: {times}': 'Επόμενες εκτελέσεις: {times}',
   'Parallel reads': 'Παράλληλες αναγνώσεις',
   '1 · gentle mode': '1 · ήπια λειτουργία',
   'More reads can help on an SSD. Start with 1 for an HDD.':

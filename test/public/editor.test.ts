@@ -296,7 +296,7 @@ describe('editing a job', () => {
       await page.waitForSelector('#schedule-next-preview:not(.is-error)');
       await page.waitForFunction(
         (prefix) => document.getElementById('schedule-next-preview')?.textContent?.startsWith(prefix),
-        el['Upcoming times: '],
+        el['Upcoming times: {times}'].replace('{times}', ''),
       );
       const left = await page.inputValue('#job-left');
       await page.fill('#job-right', left);
