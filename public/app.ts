@@ -28,6 +28,7 @@ import {
   updateStatus,
   working,
 } from './core.js';
+import * as editor from './editor.js';
 import { esc } from './format.js';
 import * as helpView from './help-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
@@ -37,7 +38,7 @@ import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 import * as settingsView from './settings-view.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView, settingsView];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView, settingsView, editor];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -386,4 +387,5 @@ setRenderer(drawPage);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
+reviews.problemHooks.editCurrent = async () => editor.editCurrent();
 start().catch(showStartupError);

@@ -54,6 +54,8 @@ const PAGE_MODULES = [
   'help-view',
   'settings-view',
   'site',
+  'editor',
+  'picker',
   'locales/en',
   'locales/el',
   'locales/patterns',

@@ -797,4 +797,111 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Εισάγετε μόνο προφίλ που εμπιστεύεστε. Το SHA-256 ελέγχει την ακεραιότητα, όχι την προέλευση. Οι ρυθμίσεις εκκίνησης και παραθύρου παραμένουν σε αυτόν τον υπολογιστή.',
   'Import with backup': 'Εισαγωγή με αντίγραφο ασφαλείας',
   'Profile imported. Previous state backup: {backup}': 'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
+  // Job editor, creation wizard and folder picker
+  'Every 15 minutes': 'Κάθε 15 λεπτά',
+  'Every 30 minutes': 'Κάθε 30 λεπτά',
+  'Every hour': 'Κάθε ώρα',
+  'Every day at 09:00': 'Κάθε μέρα στις 09:00',
+  'Weekdays at 18:00': 'Καθημερινές στις 18:00',
+  'Sunday at 10:00': 'Κυριακή στις 10:00',
+  'Custom cron': 'Προσαρμοσμένη έκφραση cron',
+  'Job settings': 'Ρυθμίσεις εργασίας',
+  'Changes require a fresh preview.': 'Οι αλλαγές απαιτούν νέα προεπισκόπηση.',
+  'A new connection.': 'Μια νέα σύνδεση.',
+  'Choose two folders and how they work together.': 'Επιλέξτε δύο φακέλους και πώς θα συνεργάζονται.',
+  'Job name': 'Όνομα εργασίας',
+  'e.g. Photos on external drive': 'π.χ. Φωτογραφίες σε εξωτερικό δίσκο',
+  'C:\\My files': 'C:\\Τα αρχεία μου',
+  'D:\\Backups': 'D:\\Αντίγραφα ασφαλείας',
+  'Select left folder': 'Επιλογή αριστερού φακέλου',
+  'Select right folder': 'Επιλογή δεξιού φακέλου',
+  'Choose folders on a local or external NTFS or exFAT drive.':
+    'Επιλέξτε φακέλους σε τοπικό ή εξωτερικό δίσκο NTFS ή exFAT.',
+  'Sync mode': 'Τρόπος συγχρονισμού',
+  'Changes on the left are copied to the right.': 'Οι αλλαγές στα αριστερά αντιγράφονται στα δεξιά.',
+  'Changes are copied in both directions.': 'Οι αλλαγές αντιγράφονται και προς τις δύο κατευθύνσεις.',
+  'Mirror the left folder': 'Κατοπτρισμός του αριστερού φακέλου',
+  'When enabled, files found only on the right are moved to history and removed.':
+    'Όταν είναι ενεργό, τα αρχεία που υπάρχουν μόνο στα δεξιά μεταφέρονται στο ιστορικό και αφαιρούνται.',
+  'Propagate deletions between folders': 'Μεταφορά διαγραφών μεταξύ των φακέλων',
+  'A deletion since the previous sync is applied to the other side. When disabled, the file is restored.':
+    'Μια διαγραφή μετά τον προηγούμενο συγχρονισμό εφαρμόζεται και στην άλλη πλευρά. Όταν είναι ανενεργό, το αρχείο επαναφέρεται.',
+  'Automatic deletion limit': 'Όριο αυτόματων διαγραφών',
+  'Ask for approval before bulk deletions': 'Να ζητείται έγκριση πριν από μαζικές διαγραφές',
+  'The limit stops the entire automatic run before making changes.':
+    'Το όριο σταματά ολόκληρη την αυτόματη εκτέλεση πριν γίνει οποιαδήποτε αλλαγή.',
+  'File count threshold': 'Όριο πλήθους αρχείων',
+  'Or percentage (%)': 'Ή ποσοστό (%)',
+  'The percentage is calculated per side and applies from 10 deletions. Deletion propagation must already be enabled.':
+    'Το ποσοστό υπολογίζεται ανά πλευρά και ισχύει από τις 10 διαγραφές και πάνω. Η μεταφορά διαγραφών πρέπει να είναι ήδη ενεργή.',
+  'Suspicious change protection': 'Προστασία από ύποπτες αλλαγές',
+  'Pause and ask for approval before bulk replacements':
+    'Παύση και αίτημα έγκρισης πριν από μαζικές αντικαταστάσεις',
+  'The scheduled run stops before changing any files.':
+    'Η προγραμματισμένη εκτέλεση σταματά πριν αλλάξει οποιοδήποτε αρχείο.',
+  'Replacement count threshold': 'Όριο πλήθους αντικαταστάσεων',
+  'Or percentage per side (%)': 'Ή ποσοστό ανά πλευρά (%)',
+  'Ask for approval when a nonempty file becomes 0 bytes':
+    'Να ζητείται έγκριση όταν ένα μη κενό αρχείο γίνεται 0 byte',
+  'Applies even to a single file.': 'Ισχύει ακόμη και για ένα μόνο αρχείο.',
+  'The percentage applies from 10 replacements on one side. When enabled, approval is also needed if a file of at least 1 MB loses 90% of its size. New and skipped files do not count as replacements.':
+    'Το ποσοστό ισχύει από τις 10 αντικαταστάσεις σε μία πλευρά και πάνω. Όταν είναι ενεργό, χρειάζεται έγκριση και όταν ένα αρχείο τουλάχιστον 1 MB χάνει το 90% του μεγέθους του. Τα νέα αρχεία και όσα παραλείπονται δεν μετρούν ως αντικαταστάσεις.',
+  Scheduling: 'Χρονοπρογραμματισμός',
+  'Enable sync schedule': 'Ενεργοποίηση προγράμματος συγχρονισμού',
+  'By default, a preview is prepared for your approval.':
+    'Από προεπιλογή ετοιμάζεται μια προεπισκόπηση για να την εγκρίνετε.',
+  Frequency: 'Συχνότητα',
+  'Cron expression': 'Έκφραση cron',
+  'minute · hour · day · month · weekday (0 = Sunday)':
+    'λεπτό · ώρα · ημέρα · μήνας · ημέρα εβδομάδας (0 = Κυριακή)',
+  'Time zone': 'Ζώνη ώρας',
+  'At the scheduled time': 'Την προγραμματισμένη ώρα',
+  'Preview and wait for approval': 'Προεπισκόπηση και αναμονή για έγκριση',
+  'Automatically analyze and sync': 'Αυτόματη ανάλυση και συγχρονισμός',
+  'I allow scheduled changes without confirming each run.':
+    'Επιτρέπω προγραμματισμένες αλλαγές χωρίς επιβεβαίωση σε κάθε εκτέλεση.',
+  'This includes deletions if enabled above. Previous versions are kept. If there are conflicts or blocked paths, the entire run waits for review.':
+    'Αυτό περιλαμβάνει και διαγραφές, αν τις έχετε ενεργοποιήσει παραπάνω. Οι προηγούμενες εκδόσεις διατηρούνται. Αν υπάρχουν συγκρούσεις ή αποκλεισμένες διαδρομές, ολόκληρη η εκτέλεση περιμένει έλεγχο.',
+  'The schedule is paused.': 'Ο χρονοπρογραμματισμός είναι σε παύση.',
+  'Calculating upcoming runs…': 'Υπολογισμός επόμενων εκτελέσεων…',
+  'Upcoming times: {times}': 'Επόμενες εκτελέσεις: {times}',
+  'Parallel reads': 'Παράλληλες αναγνώσεις',
+  '1 · gentle mode': '1 · ήπια λειτουργία',
+  'More reads can help on an SSD. Start with 1 for an HDD.':
+    'Περισσότερες αναγνώσεις βοηθούν σε δίσκο SSD. Σε σκληρό δίσκο HDD ξεκινήστε με 1.',
+  'Speed limit · MB/s': 'Όριο ταχύτητας · MB/s',
+  '0 for unlimited. Applies to all verification reads and file copies in this job.':
+    '0 για χωρίς όριο. Ισχύει για όλες τις αναγνώσεις επαλήθευσης και τις αντιγραφές αρχείων αυτής της εργασίας.',
+  Exclusions: 'Εξαιρέσεις',
+  '· one pattern per line': '· ένα μοτίβο ανά γραμμή',
+  '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Windows desktop.ini files are always excluded.':
+    '*.tmp για έναν τύπο αρχείου · node_modules/ για έναν φάκελο · **/cache/** για μια διαδρομή. Τα αρχεία desktop.ini των Windows εξαιρούνται πάντα.',
+  'Save changes': 'Αποθήκευση αλλαγών',
+  'Job saved.': 'Η εργασία αποθηκεύτηκε.',
+  'Creation steps': 'Βήματα δημιουργίας',
+  '1 · Folders': '1 · Φάκελοι',
+  '2 · Schedule and protection': '2 · Πρόγραμμα και προστασία',
+  '3 · Review': '3 · Έλεγχος',
+  Continue: 'Συνέχεια',
+  'Review before creating': 'Έλεγχος πριν από τη δημιουργία',
+  Folders: 'Φάκελοι',
+  'Manual run': 'Χειροκίνητη εκτέλεση',
+  '{cron} · {timeZone} · Automatic changes with your chosen approvals':
+    '{cron} · {timeZone} · Αυτόματες αλλαγές με τις εγκρίσεις που επιλέξατε',
+  '{cron} · {timeZone} · Preview and wait for approval':
+    '{cron} · {timeZone} · Προεπισκόπηση και αναμονή για έγκριση',
+  'Deletion propagation is on.': 'Η μεταφορά διαγραφών είναι ενεργή.',
+  'Deletions are not propagated.': 'Οι διαγραφές δεν μεταφέρονται.',
+  'Creating a job saves its settings. The first run requires a fresh analysis and approval.':
+    'Η δημιουργία της εργασίας αποθηκεύει τις ρυθμίσεις της. Η πρώτη εκτέλεση απαιτεί νέα ανάλυση και έγκριση.',
+  'Choose folder': 'Επιλογή φακέλου',
+  'Open a local folder and select it.': 'Ανοίξτε έναν τοπικό φάκελο και επιλέξτε τον.',
+  'Local drives': 'Τοπικοί δίσκοι',
+  'Parent folder': 'Γονικός φάκελος',
+  'Folder path': 'Διαδρομή φακέλου',
+  'Enter a path and press Enter': 'Πληκτρολογήστε μια διαδρομή και πατήστε Enter',
+  'Open path': 'Άνοιγμα διαδρομής',
+  'Select folder': 'Επιλογή φακέλου',
+  'No subfolders.': 'Δεν υπάρχουν υποφάκελοι.',
+  'You can select the current folder.': 'Μπορείτε να επιλέξετε τον τρέχοντα φάκελο.',
 });

@@ -19,6 +19,24 @@ async function analyze(page: Page): Promise<void> {
   await page.waitForSelector('[data-action="analyze"]:not([disabled])');
 }
 
+async function openEditor(page: Page): Promise<void> {
+  await page.click('.job-menu-button');
+  await page.click('#job-menu [data-action="edit"]');
+  await page.waitForSelector('#editor[open]');
+}
+
+async function newJob(page: Page): Promise<void> {
+  await page.click('.side-foot [data-action="new"]');
+  await page.waitForSelector('#editor[open] #job-name:focus');
+}
+
+async function fillFolders(page: Page, service: Service): Promise<void> {
+  const job = service.app.store.state.jobs[0];
+  await page.fill('#job-name', 'Photos on the external drive');
+  await page.fill('#job-left', job?.left ?? '');
+  await page.fill('#job-right', job?.right ?? '');
+}
+
 export const SCREENS: Screen[] = [
   {
     name: 'workspace',
@@ -65,6 +83,60 @@ export const SCREENS: Screen[] = [
       await page.click('.brand');
       await page.click('.job-card [data-action="delete"]');
       await page.waitForSelector('#confirmation[open]');
+    },
+  },
+  {
+    name: 'editor',
+    show: async (page) => {
+      await openEditor(page);
+    },
+  },
+  {
+    name: 'editor-schedule',
+    show: async (page) => {
+      await openEditor(page);
+      await page.check('#schedule-enabled');
+      await page.selectOption('#schedule-mode', 'automatic');
+      await page.locator('#schedule-mode').scrollIntoViewIfNeeded();
+      await page.waitForSelector('#schedule-next-preview:not(:empty)');
+      await page.waitForFunction(
+        () => !document.getElementById('schedule-next-preview')?.textContent?.endsWith('…'),
+      );
+    },
+  },
+  {
+    name: 'wizard-1',
+    show: async (page) => {
+      await newJob(page);
+    },
+  },
+  {
+    name: 'wizard-2',
+    show: async (page, service) => {
+      await newJob(page);
+      await fillFolders(page, service);
+      await page.click('#wizard-next');
+      await page.waitForSelector('#schedule-enabled:focus');
+    },
+  },
+  {
+    name: 'wizard-3',
+    show: async (page, service) => {
+      await newJob(page);
+      await fillFolders(page, service);
+      await page.click('#wizard-next');
+      await page.waitForSelector('#schedule-enabled:focus');
+      await page.click('#wizard-next');
+      await page.waitForSelector('#wizard-summary:focus');
+    },
+  },
+  {
+    name: 'picker',
+    show: async (page, service) => {
+      await newJob(page);
+      await page.fill('#job-left', service.demoDir);
+      await page.click('[data-action="browse"][data-target="left"]');
+      await page.waitForSelector('#picker[open] .folder-item');
     },
   },
 ];
