@@ -71,14 +71,25 @@ export function refreshUpdateUI(): void {
   if (download) download.hidden = working.updateState?.status !== 'available';
 }
 
-function toggle(name: string, label: string, hint: string, checked: boolean, disabled = false, extra = ''): string {
+function toggle(
+  name: string,
+  label: string,
+  hint: string,
+  checked: boolean,
+  disabled = false,
+  extra = '',
+): string {
   return `<label class="toggle-row"><input type="checkbox" name="${name}" id="setting-${name}"${checked ? ' checked' : ''}${
     disabled ? ' disabled' : ''
   }><span class="toggle-text"><strong>${esc(label)}</strong>${hint ? `<span class="muted">${esc(hint)}</span>` : ''}${extra}</span></label>`;
 }
 
 function platformName(): string {
-  return /Windows/.test(navigator.userAgent) ? 'Windows' : /Mac OS/.test(navigator.userAgent) ? 'macOS' : 'Linux';
+  return /Windows/.test(navigator.userAgent)
+    ? 'Windows'
+    : /Mac OS/.test(navigator.userAgent)
+      ? 'macOS'
+      : 'Linux';
 }
 
 export async function openAppSettings(): Promise<void> {
@@ -99,7 +110,9 @@ export async function openAppSettings(): Promise<void> {
     subtitle = `Corvessa ${settings.version ?? working.version} · ${platformName()}`;
     const available = working.updateState?.status === 'available';
     const startupEnabled = settings.startupSupported === true && settings.startupCanChange !== false;
-    let startupNotes = settings.startupMessage ? `<span class="note-line">${esc(settings.startupMessage)}</span>` : '';
+    let startupNotes = settings.startupMessage
+      ? `<span class="note-line">${esc(settings.startupMessage)}</span>`
+      : '';
     if (settings.startupSupported !== true)
       startupNotes += `<span class="note-line">${esc(t('Available in the installed Windows app.'))}</span>`;
     body = html`${languageField}<section class="settings-section"><h3>App updates</h3><p id="update-status" role="status" aria-live="polite">${esc(
@@ -121,7 +134,9 @@ export async function openAppSettings(): Promise<void> {
     )}${toggle(
       'closeToTray',
       t('Keep running when I close the window'),
-      t('The tray icon stays beside the clock and schedules keep running. To quit, choose “Quit Corvessa” from the tray icon.'),
+      t(
+        'The tray icon stays beside the clock and schedules keep running. To quit, choose “Quit Corvessa” from the tray icon.',
+      ),
       settings.closeToTray !== false,
     )}${toggle(
       'notifications',
@@ -157,7 +172,8 @@ export async function saveAppSettings(form: HTMLFormElement): Promise<void> {
   const error = byId('app-settings-error');
   if (save) save.disabled = true;
   if (error) error.textContent = '';
-  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+  const field = (name: string) =>
+    form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
   const language = (field('language') as HTMLSelectElement | null)?.value ?? getLanguage();
   try {
     const desktop = bridge();
@@ -232,9 +248,13 @@ export async function previewProfileImport(): Promise<void> {
         },
       ),
     )}</p><ul class="profile-jobs">${list}</ul><p>${esc(
-      t('Schedules are imported disabled. A fresh analysis is required. Folder files and saved file versions are not copied.'),
+      t(
+        'Schedules are imported disabled. A fresh analysis is required. Folder files and saved file versions are not copied.',
+      ),
     )}</p><p class="muted">${esc(
-      t('Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.'),
+      t(
+        'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.',
+      ),
     )}</p>`,
     label: t('Import with backup'),
     danger: true,
@@ -247,7 +267,9 @@ export async function previewProfileImport(): Promise<void> {
         storeSelected(state.selected);
         dropPlan();
         await loadHistory();
-        state.banner = { text: t('Profile imported. Previous state backup: {backup}', { backup: result.backup ?? '' }) };
+        state.banner = {
+          text: t('Profile imported. Previous state backup: {backup}', { backup: result.backup ?? '' }),
+        };
       } catch (failure) {
         state.banner = errorBanner(failure);
       } finally {

@@ -759,7 +759,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Checking for updates…': 'Έλεγχος για ενημερώσεις…',
   'A new version is available:': 'Υπάρχει νέα έκδοση:',
   'You are up to date.': 'Έχετε την πιο πρόσφατη έκδοση.',
-  'Could not check for updates. Try again later.': 'Δεν ήταν δυνατός ο έλεγχος για ενημερώσεις. Δοκιμάστε ξανά αργότερα.',
+  'Could not check for updates. Try again later.':
+    'Δεν ήταν δυνατός ο έλεγχος για ενημερώσεις. Δοκιμάστε ξανά αργότερα.',
   'Check for a newer version.': 'Ελέγξτε αν υπάρχει νεότερη έκδοση.',
   Language: 'Γλώσσα',
   'Available in the installed Windows app.': 'Διαθέσιμο στην εγκατεστημένη εφαρμογή των Windows.',
@@ -796,7 +797,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.':
     'Εισάγετε μόνο προφίλ που εμπιστεύεστε. Το SHA-256 ελέγχει την ακεραιότητα, όχι την προέλευση. Οι ρυθμίσεις εκκίνησης και παραθύρου παραμένουν σε αυτόν τον υπολογιστή.',
   'Import with backup': 'Εισαγωγή με αντίγραφο ασφαλείας',
-  'Profile imported. Previous state backup: {backup}': 'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
+  'Profile imported. Previous state backup: {backup}':
+    'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
   // Job editor, creation wizard and folder picker
   'Every 15 minutes': 'Κάθε 15 λεπτά',
   'Every 30 minutes': 'Κάθε 30 λεπτά',

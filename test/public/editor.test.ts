@@ -62,18 +62,10 @@ function twoFolders(service: Service): { left: string; right: string } {
   return { left: realpathSync(left), right: realpathSync(right) };
 }
 
-/**
- * The browser logs every refused request as a console error; a test that provokes refusals on
- * purpose takes exactly those entries off the list, so anything else still fails it.
- */
+/** A test that provokes refusals on purpose checks that exactly that many reached the service. */
 function expectRefusals(session: Session, count: number): void {
-  const refused = session.problems.filter((problem) => problem.includes('status of 400'));
-  assert.equal(refused.length, count, session.problems.join('\n'));
-  session.problems.splice(
-    0,
-    session.problems.length,
-    ...session.problems.filter((p) => !refused.includes(p)),
-  );
+  assert.equal(session.refusals.length, count, session.refusals.join('\n'));
+  session.refusals.length = 0;
 }
 
 async function visibleStep(page: Page): Promise<string | null> {
