@@ -1,9 +1,11 @@
 // Real folders and jobs for the page tests: small trees written into the service's scratch
 // folder and jobs saved through the service's own route, so the page sees what a person would.
+
+import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Service } from './browser.js';
+import type { Service, Session } from './browser.js';
 
 export type Tree = Record<string, string | Buffer>;
 
@@ -97,4 +99,12 @@ export async function pageState(page: Page): Promise<any> {
       banner: state.banner,
     };
   });
+}
+
+/** Failed requests a test provoked on purpose: counted, then taken off the session's problems. */
+export function expectFailedResources(session: Session, count: number): void {
+  const failed = session.problems.filter((line) => line.includes('Failed to load resource'));
+  assert.equal(failed.length, count, session.problems.join('\n'));
+  const rest = session.problems.filter((line) => !failed.includes(line));
+  session.problems.splice(0, session.problems.length, ...rest);
 }

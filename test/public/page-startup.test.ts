@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, load, openSession, type Session, startService, textOf } from './browser.js';
-import { analyze, deferred, makeJob, pageState } from './page-fixtures.js';
+import { launchBrowser, load, openSession, startService, textOf } from './browser.js';
+import { analyze, deferred, expectFailedResources, makeJob, pageState } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -19,17 +19,6 @@ async function exposeCore(page: Page): Promise<void> {
   await page.evaluate(async () => {
     (window as any).core = await import('/core.js' as string);
   });
-}
-
-/** The one failed resource a test provoked on purpose: asserted, then taken off the list. */
-function expectFailedResources(session: Session, count: number): void {
-  const failed = session.problems.filter((line) => line.includes('Failed to load resource'));
-  assert.equal(failed.length, count, session.problems.join('\n'));
-  session.problems.splice(
-    0,
-    session.problems.length,
-    ...session.problems.filter((line) => !failed.includes(line)),
-  );
 }
 
 const BRIDGE = (language: string) => `
