@@ -261,30 +261,44 @@ describe('background refresh', () => {
   });
 
   test('a preview the service dropped is replaced by the cancelled-preview notice at the next refresh', async () => {
-    const service = await startService({ demo: false });
-    try {
-      await makeJob(service, { name: 'Notes', left: { 'a.txt': 'new' }, right: {} });
-      const session = await openSession(browser, service);
-      const { page } = session;
-      await page.clock.install();
-      await load(session, service);
-      await analyze(page);
-      await page.click('[data-action="sync-preview"]');
-      await page.waitForSelector('#confirmation[open]');
-      service.app.cache.clear();
-      await page.clock.runFor(1500);
-      await page.waitForSelector('.notice');
-      assert.equal(
-        await textOf(page, '.notice'),
-        'The previous preview was cancelled. Analyze again or open the scheduled preview.',
-      );
-      assert.equal(await page.locator('#confirmation[open]').count(), 0);
-      assert.equal(await textOf(page, '.tab-content .empty-title'), 'First, compare your folders.');
-      assert.ok(await page.isDisabled('[data-action="sync-preview"]'));
-      session.assertClean();
-      await session.context.close();
-    } finally {
-      await service.close();
+    // Either on the first refresh after the analysis, or later, when the page had already caught up
+    // with the service's revision (a preview that expired, say) and nothing else changed.
+    for (const caughtUp of [false, true]) {
+      const service = await startService({ demo: false });
+      try {
+        await makeJob(service, { name: 'Notes', left: { 'a.txt': 'new' }, right: {} });
+        const session = await openSession(browser, service);
+        const { page } = session;
+        await page.clock.install();
+        await load(session, service);
+        await analyze(page);
+        if (caughtUp) {
+          await exposeCore(page);
+          await page.clock.runFor(1500);
+          await page.waitForFunction(
+            (revision) =>
+              (window as any).core.state.revision === revision && !(window as any).core.working.statusRequest,
+            service.app.revision,
+          );
+          assert.ok((await pageState(page)).plan, 'the plan survives a refresh that changes nothing');
+        }
+        await page.click('[data-action="sync-preview"]');
+        await page.waitForSelector('#confirmation[open]');
+        service.app.cache.clear();
+        await page.clock.runFor(1500);
+        await page.waitForSelector('.notice');
+        assert.equal(
+          await textOf(page, '.notice'),
+          'The previous preview was cancelled. Analyze again or open the scheduled preview.',
+        );
+        assert.equal(await page.locator('#confirmation[open]').count(), 0);
+        assert.equal(await textOf(page, '.tab-content .empty-title'), 'First, compare your folders.');
+        assert.ok(await page.isDisabled('[data-action="sync-preview"]'));
+        session.assertClean();
+        await session.context.close();
+      } finally {
+        await service.close();
+      }
     }
   });
 });
