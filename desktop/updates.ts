@@ -14,9 +14,10 @@
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { failure } from '../public/failure.js';
+import { PRODUCT_SITE } from '../public/site.js';
 
 /** The product site: the feed, the download page and every download live here. */
-export const PRODUCT_SITE = 'https://corvessa.app';
+export { PRODUCT_SITE };
 export const RELEASE_URL = `${PRODUCT_SITE}/updates/latest.json`;
 export const DOWNLOAD_PAGE = `${PRODUCT_SITE}/#download`;
 

@@ -28,6 +28,7 @@ import {
   updateStatus,
   working,
 } from './core.js';
+import * as editor from './editor.js';
 import { esc } from './format.js';
 import * as helpView from './help-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
@@ -35,8 +36,9 @@ import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
+import * as settingsView from './settings-view.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView, settingsView, editor];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -75,6 +77,9 @@ export function knownActions(): string[] {
 // ---------------------------------------------------------------------------------------------
 // The full redraw.
 
+const SHELL =
+  '<div class="slot" id="chrome-slot"></div><div class="layout"><div class="slot" id="sidebar-slot"></div><main class="main" id="main"></main></div><div class="slot" id="bar-slot"></div>';
+
 const SEARCH_FIELDS = new Set(['file-search', 'job-search', 'side-search', 'help-search']);
 
 function drawPage(): void {
@@ -95,8 +100,13 @@ function drawPage(): void {
   else if (job) main = jobs.workspace(job);
   else main = jobs.welcome();
   const bar = state.view === 'workspace' && job ? preview.actionBar() : '';
-  const shell = `${jobs.appChrome()}<div class="layout">${jobs.sidebar()}<main class="main" id="main">${main}</main></div>${bar}`;
-  renderHTML(root, shell);
+  // Each region is reconciled on its own, so a keystroke that changes one region does not
+  // re-parse the others (identical markup for a region is skipped outright).
+  renderHTML(root, SHELL);
+  renderHTML(byId('chrome-slot')!, jobs.appChrome());
+  renderHTML(byId('sidebar-slot')!, jobs.sidebar());
+  renderHTML(byId('main')!, main);
+  renderHTML(byId('bar-slot')!, bar);
 
   const freshList = root.querySelector('.job-list');
   if (freshList) freshList.scrollTop = listScroll;
@@ -232,6 +242,7 @@ function registerListeners(): void {
   if (desktop) {
     desktop.onUpdate((update) => {
       working.updateState = translateData(update ?? { status: 'idle' });
+      settingsView.refreshUpdateUI();
     });
     desktop.onRecovery(() => {
       const open: ActionHandler | undefined = ACTIONS.recovery;
@@ -322,6 +333,7 @@ async function start(): Promise<void> {
   registerListeners();
   setLanguage(await readLanguage());
   document.title = 'Corvessa';
+  byId('job-menu')?.setAttribute('aria-label', t('Job actions'));
   const desktop = bridge();
   if (desktop) working.updateState = translateData((await desktop.getUpdate()) ?? { status: 'idle' });
   const response = await fetch('/api/bootstrap');
@@ -380,4 +392,5 @@ setRenderer(drawPage);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
+reviews.problemHooks.editCurrent = async () => editor.editCurrent();
 start().catch(showStartupError);

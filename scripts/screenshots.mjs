@@ -33,6 +33,7 @@ try {
             viewport: { width, height },
             language,
             initScript: screen.initScript,
+            headers: screen.headers,
           });
           await load(session, service);
           try {
