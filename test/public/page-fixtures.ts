@@ -101,7 +101,7 @@ export async function pageState(page: Page): Promise<any> {
   });
 }
 
-/** Failed requests a test provoked on purpose: counted, then taken off the session's problems. */
+/** Failed loads a test provoked on purpose (not refusals of the service): counted, then taken off the session's problems. */
 export function expectFailedResources(session: Session, count: number): void {
   const failed = session.problems.filter((line) => line.includes('Failed to load resource'));
   assert.equal(failed.length, count, session.problems.join('\n'));

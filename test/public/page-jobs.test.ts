@@ -14,7 +14,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { analyze, deferred, expectFailedResources, idle, makeJob, pageState } from './page-fixtures.js';
+import { analyze, deferred, idle, makeJob, pageState } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -112,7 +112,7 @@ describe('opening, failing and deleting jobs', () => {
         await page.click('[data-action="analyze"]');
         await page.waitForSelector('.problem-card');
         await idle(page);
-        expectFailedResources(session, 1);
+        assert.equal(session.refusals.length, 1);
         // No background refresh ran (the clock is held): the page itself knows the job failed.
         assert.equal(await textOf(page, '.job-item.active .job-status'), 'Needs review');
         assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'error');

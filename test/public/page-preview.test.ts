@@ -328,7 +328,7 @@ describe('the sync confirmation', () => {
       await page.click('#confirm-action');
       await page.waitForSelector('.problem-card');
       await idle(page);
-      expectFailedResources(session, 1);
+      assert.equal(session.refusals.length, 1);
       assert.equal(await technical(page), 'Analyze again before syncing.');
       assert.equal(await textOf(page, '.problem-card [data-action="problem-action"]'), 'Analyze again');
       assert.equal(existsSync(join(job.right, 'a.txt')), false);
@@ -345,7 +345,7 @@ describe('cancelling and leaving', () => {
         await page.click('#cancel-button');
         await page.waitForSelector('.notice');
         await idle(page);
-        expectFailedResources(session, 1);
+        assert.equal(session.refusals.length, 1);
         assert.equal(await textOf(page, '.notice'), 'Analysis cancelled. Your files were not changed.');
         assert.ok(readFileSync(join(job.right, 'big.bin')).equals(BIG_OTHER));
         assert.equal(service.app.busy, null);
@@ -412,7 +412,7 @@ describe('connection failures', () => {
       await page.click('[data-action="analyze"]');
       await page.waitForSelector('.problem-card');
       assert.equal(await technical(page), 'Your session expired. Refresh the page.');
-      expectFailedResources(session, 2);
+      assert.equal(session.refusals.length, 2);
       assert.equal(replacement.store.state.jobs[0]!.review?.kind, 'approval');
       session.assertClean();
       await session.context.close();

@@ -15,7 +15,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { analyze, deferred, expectFailedResources, idle, makeJob, pageState } from './page-fixtures.js';
+import { analyze, deferred, idle, makeJob, pageState } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -211,7 +211,7 @@ describe('a replaced folder', () => {
       await page.click('[data-action="analyze"]');
       await page.waitForSelector('.problem-card');
       await idle(page);
-      expectFailedResources(session, 1);
+      assert.equal(session.refusals.length, 1);
       assert.equal(await textOf(page, '.problem-card .problem-head'), 'Confirm your folders.');
       await page.click('.problem-card [data-action="problem-action"]');
       await page.waitForSelector('#confirmation[open]');
