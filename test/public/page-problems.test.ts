@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { setReview } from '../../lib/reviews.js';
+import { el } from '../../public/locales/el.js';
 import {
   launchBrowser,
   load,
@@ -113,6 +114,41 @@ describe('problem card locations', () => {
         );
       }
     }));
+});
+
+describe('problem card buttons', () => {
+  test('each next step has its own button, written in the display language', async () => {
+    const service = await startService({ demo: false });
+    try {
+      const job = await makeJob(service, { name: 'Photos', left: { 'a.txt': 'a' } });
+      const cases: Array<[string, string]> = [
+        ['ENOENT', 'Analyze again'],
+        ['ROOT_CHANGED', 'Confirm folders'],
+        ['ROOT_IDENTITY_UNAVAILABLE', 'Job settings'],
+        ['EIO', 'Open Recovery center'],
+        ['REVIEW_REQUIRED', 'Review changes'],
+        ['BLOCKED_PATHS', 'Open Conflicts'],
+      ];
+      for (const language of ['en', 'el'] as const) {
+        const session = await openSession(browser, service, { language });
+        for (const [code, label] of cases) {
+          await failedReview(service, job.id, 'Something went wrong.', { code });
+          await load(session, service);
+          const expected = language === 'el' ? el[label] : label;
+          assert.ok(expected, `${label} has a Greek rendering`);
+          assert.equal(
+            await textOf(session.page, '.problem-card [data-action="problem-action"]'),
+            expected,
+            code,
+          );
+        }
+        session.assertClean();
+        await session.context.close();
+      }
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('reviews and job status', () => {
