@@ -141,6 +141,7 @@ describe('the preview table', () => {
         if (empty) assert.equal(await textOf(page, '.preview-table .empty-state'), empty);
       }
       // All files adds the identical one: 63 entries, still two pages.
+      assert.equal(await textOf(page, '.pager span'), '1 / 2');
       await page.fill('#file-search', 'same');
       assert.deepEqual(await rowNames(page), ['same.txt']);
     }));
@@ -372,9 +373,10 @@ describe('cancelling and leaving', () => {
         } else await page.click('[data-action="analyze"]');
         await page.waitForSelector('[data-action="analyze"][disabled]');
         const closed = new Promise((done) => page.once('close', done));
+        const prompted = kind === 'sync' ? page.waitForEvent('dialog') : null;
         await page.close({ runBeforeUnload: true });
         if (kind === 'sync') {
-          await page.waitForEvent('dialog').catch(() => {});
+          await prompted;
           assert.deepEqual(prompts, ['beforeunload']);
           assert.equal(page.isClosed(), false);
           held.resolve();
