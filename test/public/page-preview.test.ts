@@ -56,6 +56,15 @@ const technical = (page: Page) =>
 const rowNames = (page: Page) =>
   page.$$eval('.file-table tbody .file-name', (names) => names.map((name) => name.textContent));
 
+/** Whether the root's version folder keeps a file with exactly this content. */
+function historyHolds(root: string, content: string): boolean {
+  const folder = join(root, '.quillstead-history');
+  if (!existsSync(folder)) return false;
+  return readdirSync(folder, { recursive: true, withFileTypes: true }).some(
+    (entry) => entry.isFile() && readFileSync(join(entry.parentPath, entry.name), 'utf8') === content,
+  );
+}
+
 const BIG = Buffer.alloc(1_500_000, 7);
 const BIG_OTHER = Buffer.alloc(1_500_000, 9);
 
@@ -192,7 +201,10 @@ describe('the sync confirmation', () => {
       label: 'Run sync',
       danger: true,
       ack: false,
-      check: (job) => assert.equal(existsSync(join(job.right, 'old.txt')), false),
+      check: (job) => {
+        assert.equal(existsSync(join(job.right, 'old.txt')), false);
+        assert.ok(historyHolds(job.right, 'old'), 'the deleted file is kept as a previous version');
+      },
     },
     {
       name: 'risk',
@@ -201,7 +213,10 @@ describe('the sync confirmation', () => {
       label: 'Approve selected changes',
       danger: true,
       ack: true,
-      check: (job) => assert.equal(readFileSync(join(job.right, 'notes.txt'), 'utf8'), ''),
+      check: (job) => {
+        assert.equal(readFileSync(join(job.right, 'notes.txt'), 'utf8'), '');
+        assert.ok(historyHolds(job.right, 'kept words'), 'the replaced file is kept as a previous version');
+      },
     },
     {
       name: 'keep both',
