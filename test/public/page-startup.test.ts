@@ -103,12 +103,12 @@ describe('start-up selection', () => {
       await page.clock.runFor(1500);
       await page.waitForSelector('[data-action="analyze"]:not([disabled])');
       const afterwards = await disabled();
-      // Sync stays disabled: there is no preview yet.
-      assert.deepEqual(
+      // Everything is enabled again but Sync (the action bar's last control): there is no preview yet.
+      assert.ok(
         afterwards.slice(0, -1).every((value) => !value),
-        true,
         String(afterwards),
       );
+      assert.equal(afterwards.at(-1), true);
       session.assertClean();
       await session.context.close();
     } finally {
@@ -372,7 +372,7 @@ describe('typing and toasts', () => {
         await page.evaluate((text) => (window as any).core.notify(text), message);
         await page.clock.runFor(wait);
       }
-      // 4.4 s after the first toast's own end would have come, the last one is still shown.
+      // 4.4 s after the last toast, past the ends the first two would have had, it is still shown.
       await page.clock.runFor(4400);
       assert.deepEqual(await toast(), { hidden: false, text: 'Third' });
       await page.clock.runFor(100);
