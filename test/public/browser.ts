@@ -84,7 +84,7 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   problems: string[];
-  /** The service's refusals the browser logged (answers of 400 and the like to API requests). */
+  /** The API paths whose refusals (answers of 400 and the like) the browser logged. */
   refusals: string[];
   /** Fails when the page logged an error, threw or had something refused. */
   assertClean(): void;
@@ -123,8 +123,9 @@ export async function openSession(
     const refusal = /^Failed to load resource: the server responded with a status of 4\d\d/.test(
       message.text(),
     );
-    if (refusal && new URL(message.location().url, service.origin).pathname.startsWith('/api/')) {
-      refusals.push(message.text());
+    const path = new URL(message.location().url, service.origin).pathname;
+    if (refusal && path.startsWith('/api/')) {
+      refusals.push(path);
       return;
     }
     problems.push(`console: ${message.text()}`);

@@ -62,9 +62,14 @@ function twoFolders(service: Service): { left: string; right: string } {
   return { left: realpathSync(left), right: realpathSync(right) };
 }
 
-/** A test that provokes refusals on purpose checks that exactly that many reached the service. */
-function expectRefusals(session: Session, count: number): void {
-  assert.equal(session.refusals.length, count, session.refusals.join('\n'));
+/**
+ * A test that provokes refusals on purpose checks that exactly that many reached the service.
+ * The preview of upcoming times runs on its own delay, so its refusals count only in a test that
+ * drives the clock.
+ */
+function expectRefusals(session: Session, count: number, schedulePreviews = false): void {
+  const counted = session.refusals.filter((path) => schedulePreviews || path !== '/api/schedules/check');
+  assert.equal(counted.length, count, session.refusals.join('\n'));
   session.refusals.length = 0;
 }
 
@@ -299,7 +304,7 @@ describe('editing a job', () => {
       );
       assert.equal(await page.inputValue('#job-right'), left);
       assert.equal(JSON.stringify(demoJob(service)), before, 'nothing was stored');
-      expectRefusals(session, 3);
+      expectRefusals(session, 3, true);
       session.assertClean();
       await session.context.close();
     });
