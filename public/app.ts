@@ -273,7 +273,10 @@ export async function refreshBackgroundStatus(): Promise<void> {
     state.operation = answer.busy ?? null;
     state.progress = answer.progress ?? null;
     if (Array.isArray(answer.jobs)) state.jobs = answer.jobs;
-    if (state.plan && !(Array.isArray(answer.planIds) && answer.planIds.includes(state.plan.id))) {
+    // A preview can leave the service's cache without any change of revision (it expired).
+    const planDropped =
+      state.plan !== null && !(Array.isArray(answer.planIds) && answer.planIds.includes(state.plan.id));
+    if (planDropped) {
       dropPlan();
       closeDialog('inspection');
       closeDialog('confirmation');
@@ -290,6 +293,8 @@ export async function refreshBackgroundStatus(): Promise<void> {
       state.revision = answer.revision;
       await loadHistory();
       if (!state.localOperation) render();
+    } else if (planDropped) {
+      render();
     } else if (serviceBusy) {
       updateStatus();
     }

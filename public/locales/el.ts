@@ -906,4 +906,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Select folder': 'Επιλογή φακέλου',
   'No subfolders.': 'Δεν υπάρχουν υποφάκελοι.',
   'You can select the current folder.': 'Μπορείτε να επιλέξετε τον τρέχοντα φάκελο.',
+
+  // Problem cards: the button of each card's next step.
+  'Analyze again': 'Νέα ανάλυση',
+  'Open Recovery center': 'Άνοιγμα κέντρου ανάκτησης',
+  'Review changes': 'Έλεγχος αλλαγών',
+  'Open Conflicts': 'Άνοιγμα συγκρούσεων',
 });

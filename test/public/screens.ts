@@ -1,8 +1,12 @@
 // Every screen and dialog of the page, each reached the way a person would reach it. Shared by
 // the screenshot script and by the walk that looks for untranslated texts in Greek.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { setReview } from '../../lib/reviews.js';
 import type { AppOptions } from '../../server/index.js';
 import type { Service } from './browser.js';
+import { call } from './page-fixtures.js';
 
 export interface Screen {
   name: string;
@@ -237,6 +241,70 @@ SCREENS.push(
     show: async (page) => {
       await page.click('.chrome [data-action="app-settings"]');
       await page.waitForSelector('#app-settings[open]');
+    },
+  },
+);
+
+// Problem cards and the confirmations that guard a risky or changed run.
+SCREENS.push(
+  {
+    name: 'problem-card',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      setReview(job, {
+        kind: 'error',
+        reason: 'A fresh analysis is required.',
+        error: 'ENOENT: no such file or directory',
+        problem: {
+          code: 'ENOENT',
+          count: 7,
+          paths: Array.from({ length: 7 }, (_, index) => ({
+            path: `Έργα/φωτογραφία-${index + 1}.jpg`,
+            side: 'left',
+          })),
+        } as any,
+      });
+      await service.app.store.save({ job });
+    },
+    show: async (page) => {
+      await page.waitForSelector('.problem-card');
+      await page.click('.problem-card .technical summary');
+    },
+  },
+  {
+    name: 'approve-risk',
+    prepare: async (service) => {
+      // An emptied file replacing one with content reaches the safety limit.
+      writeFileSync(join(service.app.store.state.jobs[0]!.left, 'Έργα', 'Σημειώσεις.md'), '');
+    },
+    show: async (page) => {
+      await analyze(page);
+      await page.click('[data-action="sync-preview"]');
+      await page.waitForSelector('#confirmation[open] #risk-ack');
+    },
+  },
+  {
+    name: 'confirm-folders',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      const { plan } = await call(service, 'analyze', { jobId: job.id });
+      await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: false });
+      // The right folder is replaced by a different one at the same path.
+      renameSync(job.right, `${job.right}-moved`);
+      mkdirSync(job.right);
+    },
+    show: async (page) => {
+      await page.click('[data-action="analyze"]');
+      await page.waitForSelector('.problem-card [data-next="reconnect-roots"]:not([disabled])');
+      await page.click('.problem-card [data-next="reconnect-roots"]');
+      await page.waitForSelector('#confirmation[open]');
+    },
+  },
+  {
+    name: 'jobs-empty',
+    service: { demo: false },
+    show: async (page) => {
+      await page.waitForSelector('.overview .empty-state');
     },
   },
 );
