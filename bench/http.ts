@@ -1,6 +1,9 @@
-// Throughput and latency of GET /api/status, idle and while an analysis of a large tree runs in
-// the same service. The load comes from a second process over loopback (bench/http-load.ts).
-// Usage: node --import tsx bench/http.ts   (CORVESSA_BENCH_FILES sets the tree size, default 20000)
+// Throughput and latency of GET /api/status, idle, while an analysis of a large tree runs in the
+// same service, and while a sync writes 10,000 new 4 KiB files; the sync's own rate is measured
+// once without the load and once under it. The load comes from a second process over loopback
+// (bench/http-load.ts).
+// Usage: node --import tsx bench/http.ts   (CORVESSA_BENCH_FILES sets the analysed tree's size,
+// default 20000; CORVESSA_BENCH_SYNC_FILES the synced one's, default 10000)
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 const loadScript = join(here, `http-load${extension}`);
 const files = Number(process.env.CORVESSA_BENCH_FILES ?? 20_000);
+const syncFiles = Number(process.env.CORVESSA_BENCH_SYNC_FILES ?? 10_000);
 const parent = process.env.CORVESSA_BENCH_DIR ?? join(here, '.work');
 mkdirSync(parent, { recursive: true });
 const work = mkdtempSync(join(parent, 'http-'));
@@ -87,12 +91,64 @@ try {
   const busy = await during.result;
   const { plan } = (await answer.json()) as { plan?: { entries: unknown[] } };
 
+  // The sync: one tree of new files copied to two empty folders by two jobs, first without the
+  // load (the sync's own rate), then under it.
+  const syncLeft = join(work, 'sync-left');
+  for (let index = 0; index < syncFiles; index++) {
+    const dir = join(syncLeft, `d${Math.floor(index / 500)}`);
+    if (index % 500 === 0) mkdirSync(dir, { recursive: true });
+    content.writeUInt32LE(index, 0);
+    writeFileSync(join(dir, `f${index}.bin`), content);
+  }
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${origin}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (response.status !== 200) throw new Error(`${path}: ${String(answer.error)}`);
+    return answer;
+  };
+  const syncOnce = async (name: string, withLoad: boolean) => {
+    const target = join(work, name);
+    mkdirSync(target);
+    const { job: syncJob } = (await post('/api/jobs/save', {
+      name,
+      left: syncLeft,
+      right: target,
+      mode: 'backup',
+    })) as { job: { id: string } };
+    const { plan: syncPlan } = (await post('/api/analyze', { jobId: syncJob.id })) as {
+      plan: { id: string };
+    };
+    const began = Date.now();
+    const syncing = post('/api/sync', { planId: syncPlan.id });
+    let during: ReturnType<typeof load> | undefined;
+    if (withLoad) {
+      while (app.busy === null) await new Promise((resolve) => setTimeout(resolve, 1));
+      during = load(app.port, app.token, 600_000, 5_000_000);
+    }
+    const { run } = (await syncing) as { run: { status: string; changes: unknown[] } };
+    const ms = Date.now() - began;
+    during?.stop();
+    return { run, ms, status: await during?.result };
+  };
+  const quiet = await syncOnce('sync-quiet', false);
+  const loaded = await syncOnce('sync-loaded', true);
+  const rate = (outcome: { run: { changes: unknown[] }; ms: number }) =>
+    outcome.run.changes.length / (outcome.ms / 1000);
+
   console.log(
     `tree: ${files} files of 4 KiB; analysis took ${analysisMs} ms (${plan?.entries.length ?? 'no'} entries)`,
   );
   console.log(line('idle', idle));
   console.log(line('during analysis', busy));
   console.log(`target p99 < 50 ms during analysis: ${busy.p99 < 50 ? 'met' : 'NOT met'}`);
+  const duringSync = loaded.status as Load;
+  console.log(line('during sync', duringSync));
+  console.log(
+    `sync of ${syncFiles} new 4 KiB files (${quiet.run.status}, ${loaded.run.status}): ${rate(quiet).toFixed(0)} files/s without the load, ${rate(loaded).toFixed(0)} files/s under it (${((rate(loaded) / rate(quiet) - 1) * 100).toFixed(1)}%)`,
+  );
+  console.log(
+    `target p99 < 50 ms during sync: ${duringSync.p99 < 50 ? 'met' : 'NOT met'}; sync rate within 10%: ${rate(loaded) >= 0.9 * rate(quiet) ? 'met' : 'NOT met'}`,
+  );
   await app.close();
 } finally {
   rmSync(work, { recursive: true, force: true });

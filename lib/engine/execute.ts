@@ -17,6 +17,7 @@
  *   and then passed on.
  */
 import { randomUUID } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   type Fingerprint,
   type ResolvedEntry,
@@ -137,10 +138,12 @@ async function prepare(
     );
   }
   const [leftScan, rightScan] = scans as [(typeof scans)[0], (typeof scans)[0]];
-  if (
-    snapshotSignature(leftScan) !== plan.leftSignature ||
-    snapshotSignature(rightScan) !== plan.rightSignature
-  ) {
+  // Each pass over a large tree holds the loop for a while; status requests get a turn between.
+  const leftSignature = snapshotSignature(leftScan);
+  await nextTurn();
+  const rightSignature = snapshotSignature(rightScan);
+  await nextTurn();
+  if (leftSignature !== plan.leftSignature || rightSignature !== plan.rightSignature) {
     throw failure(
       'Files changed after the preview. No changes were made. Analyze again.',
       'SNAPSHOT_CHANGED',
@@ -148,7 +151,9 @@ async function prepare(
   }
 
   const entries = resolveEntries(plan, choices);
+  await nextTurn();
   const risk = safetyRisk(plan, entries);
+  await nextTurn();
   if (risk.triggered && (plan.scheduledMode === 'automatic' || plan.riskApproved !== true)) {
     const reasons = riskMessages(risk);
     setReview(job, {
@@ -177,14 +182,18 @@ async function prepare(
   if (rootReconnected) await assertSavedRoots(roots, job);
   await guard();
 
+  const leftFiles = mapOfFiles(keyedEntries(leftScan.files));
+  await nextTurn();
+  const rightFiles = mapOfFiles(keyedEntries(rightScan.files));
+  await nextTurn();
   return {
     roots,
     rootIdentity: [plan.rootIdentity[0], plan.rootIdentity[1]],
     guard,
     rootReconnected,
     sides: {
-      left: { files: mapOfFiles(keyedEntries(leftScan.files)), ignored: leftScan.ignored },
-      right: { files: mapOfFiles(keyedEntries(rightScan.files)), ignored: rightScan.ignored },
+      left: { files: leftFiles, ignored: leftScan.ignored },
+      right: { files: rightFiles, ignored: rightScan.ignored },
     },
     entries,
     risk,
@@ -233,6 +242,7 @@ async function finish(
       update({ ...record, phase: 'final-verify', side }),
     );
     found.push(mapOfFiles(keyedEntries(scan.files)));
+    await nextTurn();
   }
   assertRunResult(
     SIDES.map((side) => ({
@@ -241,6 +251,7 @@ async function finish(
       found: found[sideIndex(side)] as Map<string, Fingerprint>,
     })),
   );
+  await nextTurn();
   await guard();
 
   const { baselines } = context.store.state;
@@ -258,6 +269,7 @@ async function finish(
     sides.left,
     sides.right,
   );
+  await nextTurn();
   const finishedAt = nowIso();
   job.lastRun = finishedAt;
   job.rootBinding = [plan.rootIdentity[0], plan.rootIdentity[1]];

@@ -55,7 +55,9 @@ import {
   type StoreState,
 } from './types.js';
 
-const YIELD_EVERY = 256;
+// A row costs tens of microseconds to serialise, digest and write twice; yielding every 64 rows
+// keeps a long save from holding the service's loop for more than a few milliseconds.
+const YIELD_EVERY = 64;
 
 export interface StoreMetrics {
   saves: number;
