@@ -1,6 +1,6 @@
 /**
  * Plan execution: a confirmed plan carried out step by step, every step journalled in the store
- * before the next destructive call.
+ * before the next destructive call (consecutive steps of one kind in groups, see run-steps.ts).
  *
  * Guarantees:
  * - Before the first write the run proves that the job, both roots and every file are still as
@@ -8,7 +8,8 @@
  *   record and nothing changed on disk (only a refused risk saves its review on the job).
  * - Every copy runs before the first deletion. Each step is saved with its phase, and the store's
  *   checkpoint is awaited, before the step goes on; a kept previous version is on record before
- *   the destination is touched.
+ *   the destination is touched. Steps that a stopped group recorded but never touched leave the
+ *   journal again in the closing save.
  * - The roots' identities are checked again before every critical step.
  * - The baseline changes only after both roots were scanned again and match, file for file, what
  *   the run expects; a partial run, a cancelled one or one whose final save failed never updates

@@ -282,7 +282,8 @@ function contentSize(step: GroupStep): number {
 function nextGroup(context: RunContext, start: number): GroupStep[] {
   const { steps } = context.prepared;
   const group: GroupStep[] = [];
-  const paths = new Set<string>();
+  const written = new Set<string>();
+  const used = new Set<string>();
   let bytes = 0;
   for (let index = start; index < steps.length && group.length < GROUP_MAX_STEPS; index += 1) {
     const step = groupStep(context, steps[index] as StepEntry, index);
@@ -290,12 +291,14 @@ function nextGroup(context: RunContext, start: number): GroupStep[] {
     if (group.length > 0) {
       const first = group[0] as GroupStep;
       if (step.kind !== first.kind || size >= LARGE_FILE_BYTES || bytes + size > GROUP_MAX_BYTES) break;
-      if (paths.has(step.writes) || (step.reads !== null && paths.has(step.reads))) break;
+      // Steps may share a source, but none may read or write what another one writes.
+      if (used.has(step.writes) || (step.reads !== null && written.has(step.reads))) break;
     }
     group.push(step);
     bytes += size;
-    paths.add(step.writes);
-    if (step.reads !== null) paths.add(step.reads);
+    written.add(step.writes);
+    used.add(step.writes);
+    if (step.reads !== null) used.add(step.reads);
     if (size >= LARGE_FILE_BYTES) break;
   }
   return group;

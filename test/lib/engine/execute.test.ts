@@ -17,6 +17,7 @@ import {
   assertNoLinks,
   execute,
   HISTORY_DIR,
+  LARGE_FILE_BYTES,
   type Plan,
   rootIds,
 } from '../../../lib/engine/index.js';
@@ -706,6 +707,23 @@ describe('execute: groups of steps', () => {
       new Set(Object.values(phasesByPath(fixture.events)).map((list) => list.join(' '))),
       new Set(['intent staged published verified']),
     );
+  });
+
+  test('a large file is a group of its own', async (t) => {
+    const big = randomBytes(LARGE_FILE_BYTES);
+    const fixture = await setup(t, {
+      job: { mode: 'backup' },
+      left: { 'a.txt': 'a', 'big.bin': big, 'c.txt': 'c' },
+    });
+    const run = await execute(await plan(fixture), fixture.job, {}, fixture.store);
+
+    assert.equal(run.status, 'success');
+    const phases = ['intent', 'staged', 'published', 'verified'];
+    assert.deepEqual(
+      fixture.events,
+      ['a.txt', 'big.bin', 'c.txt'].flatMap((path) => phases.map((phase) => `${phase} ${path}`)),
+    );
+    assert.ok(readFileSync(join(fixture.right, 'big.bin')).equals(big));
   });
 
   const stops = [
