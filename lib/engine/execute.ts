@@ -245,14 +245,13 @@ async function finish(
     found.push(mapOfFiles(keyedEntries(scan.files)));
     await nextTurn();
   }
-  assertRunResult(
-    SIDES.map((side) => ({
-      side,
-      expected: sides[side].files,
-      found: found[sideIndex(side)] as Map<string, Fingerprint>,
-    })),
-  );
-  await nextTurn();
+  // One side at a time, left first, with a turn for other work between.
+  for (const side of SIDES) {
+    assertRunResult([
+      { side, expected: sides[side].files, found: found[sideIndex(side)] as Map<string, Fingerprint> },
+    ]);
+    await nextTurn();
+  }
   await guard();
 
   const { baselines } = context.store.state;

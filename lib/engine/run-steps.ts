@@ -395,8 +395,10 @@ class GroupRunner {
       if (group.length === 0) {
         context.operation.check();
         await context.prepared.guard();
+        await yieldWhenDue();
         group = nextGroup(context, next);
         next += group.length;
+        await yieldWhenDue();
         await context.begin(group);
       }
       const done = await this.carryOut(group);

@@ -264,6 +264,9 @@ export class Store {
       for (const writer of writers) writer.writeManifest(manifestText, manifestHash);
       await this.observeSave('before-commit', scope, next.generation);
       for (let index = 0; index < writers.length; index += 1) {
+        // A commit of many rows holds the loop while SQLite writes and flushes them; other
+        // work gets a turn before the second one.
+        if (index > 0 && outcome.written.length + outcome.removed.length > YIELD_EVERY) await yieldToLoop();
         (writers[index] as Writer).commit();
         await this.observeSave(
           index === 0 ? 'primary-committed' : 'secondary-committed',
