@@ -4,7 +4,7 @@
 // (bench/http-load.ts).
 // Usage: node --import tsx bench/http.ts   (CORVESSA_BENCH_FILES sets the analysed tree's size,
 // default 20000; CORVESSA_BENCH_SYNC_FILES the synced one's, default 10000)
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,12 +29,21 @@ interface Load {
 }
 
 /** Starts the load process; `stop` ends it early (it finishes the requests in flight). */
-function load(port: number, token: string, durationMs: number, maxRequests: number) {
+function load(port: number, token: string, durationMs: number, maxRequests: number, pauseMs = 0) {
   let stop: () => void = () => {};
   const result = new Promise<Load>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, loadScript, String(port), token, String(durationMs), String(maxRequests), '4'],
+      [
+        ...process.execArgv,
+        loadScript,
+        String(port),
+        token,
+        String(durationMs),
+        String(maxRequests),
+        '4',
+        String(pauseMs),
+      ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     stop = () => child.stdin.end();
@@ -51,7 +60,7 @@ function load(port: number, token: string, durationMs: number, maxRequests: numb
 }
 
 function line(label: string, result: Load): string {
-  return `${label.padEnd(22)} ${result.requests.toString().padStart(6)} requests  ${result.perSecond.toFixed(0).padStart(6)}/s  p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  max ${result.max.toFixed(2)} ms`;
+  return `${label.padEnd(26)} ${result.requests.toString().padStart(6)} requests  ${result.perSecond.toFixed(0).padStart(6)}/s  p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  max ${result.max.toFixed(2)} ms`;
 }
 
 try {
@@ -106,7 +115,7 @@ try {
     if (response.status !== 200) throw new Error(`${path}: ${String(answer.error)}`);
     return answer;
   };
-  const syncOnce = async (name: string, withLoad: boolean) => {
+  const syncOnce = async (name: string, withLoad: boolean, pauseMs = 0) => {
     const target = join(work, name);
     mkdirSync(target);
     const { job: syncJob } = (await post('/api/jobs/save', {
@@ -123,15 +132,25 @@ try {
     let during: ReturnType<typeof load> | undefined;
     if (withLoad) {
       while (app.busy === null) await new Promise((resolve) => setTimeout(resolve, 1));
-      during = load(app.port, app.token, 600_000, 5_000_000);
+      during = load(app.port, app.token, 600_000, 5_000_000, pauseMs);
     }
     const { run } = (await syncing) as { run: { status: string; changes: unknown[] } };
     const ms = Date.now() - began;
     during?.stop();
     return { run, ms, status: await during?.result };
   };
-  const quiet = await syncOnce('sync-quiet', false);
+  // The tree's own writes are flushed first, and the run under load sits between two quiet ones,
+  // so neither side of the comparison pays for what the disk still had to do.
+  spawnSync('sync');
+  const quietBefore = await syncOnce('sync-quiet-1', false);
   const loaded = await syncOnce('sync-loaded', true);
+  // Four pages polling every 100 ms: many more status requests than one window makes.
+  const polled = await syncOnce('sync-polled', true, 100);
+  const quietAfter = await syncOnce('sync-quiet-2', false);
+  const quiet = {
+    run: { status: `${quietBefore.run.status}, ${quietAfter.run.status}`, changes: quietBefore.run.changes },
+    ms: (quietBefore.ms + quietAfter.ms) / 2,
+  };
   const rate = (outcome: { run: { changes: unknown[] }; ms: number }) =>
     outcome.run.changes.length / (outcome.ms / 1000);
 
@@ -144,10 +163,15 @@ try {
   const duringSync = loaded.status as Load;
   console.log(line('during sync', duringSync));
   console.log(
-    `sync of ${syncFiles} new 4 KiB files (${quiet.run.status}, ${loaded.run.status}): ${rate(quiet).toFixed(0)} files/s without the load, ${rate(loaded).toFixed(0)} files/s under it (${((rate(loaded) / rate(quiet) - 1) * 100).toFixed(1)}%)`,
+    `sync of ${syncFiles} new 4 KiB files (${quiet.run.status}, ${loaded.run.status}): ${rate(quiet).toFixed(0)} files/s without the load (mean of a run before and one after), ${rate(loaded).toFixed(0)} files/s under it (${((rate(loaded) / rate(quiet) - 1) * 100).toFixed(1)}%)`,
+  );
+  const duringPolling = polled.status as Load;
+  console.log(line('sync, polled every 100 ms', duringPolling));
+  console.log(
+    `sync under polling every 100 ms on 4 connections: ${rate(polled).toFixed(0)} files/s (${((rate(polled) / rate(quiet) - 1) * 100).toFixed(1)}%)`,
   );
   console.log(
-    `target p99 < 50 ms during sync: ${duringSync.p99 < 50 ? 'met' : 'NOT met'}; sync rate within 10%: ${rate(loaded) >= 0.9 * rate(quiet) ? 'met' : 'NOT met'}`,
+    `target p99 < 50 ms during sync: ${duringSync.p99 < 50 ? 'met' : 'NOT met'}; sync rate within 10%: ${rate(loaded) >= 0.9 * rate(quiet) ? 'met' : 'NOT met'} under the full load, ${rate(polled) >= 0.9 * rate(quiet) ? 'met' : 'NOT met'} under polling`,
   );
   await app.close();
 } finally {

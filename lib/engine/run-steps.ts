@@ -149,7 +149,6 @@ interface GroupStep {
   touched: boolean;
   /** A temporary may exist under the recorded name. */
   created: boolean;
-  staged: boolean;
   version: RunStep['version'];
   published: Fingerprint | null;
 }
@@ -260,7 +259,6 @@ function groupStep(context: RunContext, entry: StepEntry, index: number): GroupS
     writes,
     touched: false,
     created: false,
-    staged: false,
     version: null,
     published: null,
   };
@@ -441,7 +439,6 @@ class GroupRunner {
       await checkBeforeStaging(target, guard);
       step.created = true;
       await writeStaged(target, step.record.temporary as string, true);
-      step.staged = true;
       await reach('file-staged', step.entry.path);
     });
     if (staging.error !== undefined) throw staging.error.reason;
