@@ -171,7 +171,7 @@ async function assertRecoverable(base: string, state: StoreState, stoppedAt: str
 }
 
 describe('crash safety of a run', () => {
-  test('a kill at any checkpoint leaves every version recoverable and the baseline as it was', async (t) => {
+  test('a kill at any checkpoint or between two files of a group leaves every version recoverable and the baseline as it was', async (t) => {
     const finished = await runChild(tempDir(t));
     assert.equal(finished.code, 0, finished.stderr);
     assert.equal(finished.lines.at(-1), 'done success');
