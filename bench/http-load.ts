@@ -1,13 +1,15 @@
 // Load generator for bench/http.ts: GET /api/status over a few keep-alive connections on the
 // loopback interface, bounded by a request count and a time limit, and ended early when the
-// standard input closes. Prints one JSON line with the latencies in milliseconds.
+// standard input closes; each connection waits `pause` ms between its requests (default 0, as
+// fast as answers come). Prints one JSON line with the latencies in milliseconds.
 import { Agent, request } from 'node:http';
 
-const [portText, token, durationText, maxText, concurrencyText] = process.argv.slice(2);
+const [portText, token, durationText, maxText, concurrencyText, pauseText] = process.argv.slice(2);
 const port = Number(portText);
 const durationMs = Number(durationText);
 const maxRequests = Number(maxText);
 const concurrency = Number(concurrencyText);
+const pauseMs = Number(pauseText ?? 0);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
 function once(): Promise<number> {
@@ -46,6 +48,7 @@ async function worker(): Promise<void> {
   while (!stopped && issued < maxRequests && Date.now() < deadline) {
     issued += 1;
     latencies.push(await once());
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
 }
 const began = Date.now();

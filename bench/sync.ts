@@ -2,22 +2,27 @@
  * Sync runs with every durability step in place: 10,000 new 4 KiB files, then 1,000 replacements
  * of 1 MiB files (each old version kept in the history folder). For each run it prints files and
  * bytes per second (over the whole run, scans included, and over the steps alone), the store
- * saves and flushes per step, and the peak memory of the process.
+ * saves and flushes per step, the main thread's share of the steps' time, the peak memory of the
+ * process, and, on the same trees, `rsync -a --fsync` (installed from Debian when missing, skipped
+ * with a note when it cannot be).
  *
  * Flushes are counted where they are made: every `fsync` the process asks for through Node (file
  * handles and descriptors: temporaries, published files, folders, history copies, the session
  * marker) and one per database commit, which is what SQLite does in WAL mode with
  * `synchronous=FULL` (the WAL checkpoints it runs every 1000 pages add a few more, not counted).
+ * Staged files are flushed several at once on the thread pool, so the time summed over the flushes
+ * can exceed the time of the steps.
  *
  * Run: node --import tsx bench/sync.ts [--small] [--only=new-files|replacements]   (trees under bench/.work or $CORVESSA_BENCH_DIR)
- * Target: at least 100 new files per second.
+ * Target: at least 0.5 × the rsync rate for 10,000 new 4 KiB files.
  */
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs, { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { analyze, execute, type Job } from '../lib/engine/index.js';
 import { Operation } from '../lib/operation.js';
@@ -175,6 +180,8 @@ async function scenario(name: string, files: number, size: number, replace: bool
     let stepsCpu = { user: 0, system: 0 };
     let stepsCpuEnd = { user: 0, system: 0 };
     let stepsFlushMs = 0;
+    let stepsLoop: EventLoopUtilization | undefined;
+    let stepsLoopEnd: EventLoopUtilization | undefined;
     let peakHeap = 0;
     let peakRss = 0;
     let sampledAt = 0;
@@ -184,11 +191,13 @@ async function scenario(name: string, files: number, size: number, replace: bool
         stepsStart = now;
         stepsCpu = process.cpuUsage();
         stepsFlushMs = counts.flushMs + counts.commitMs;
+        stepsLoop = performance.eventLoopUtilization();
       }
       if (progress.phase === 'final-verify' && stepsEnd === 0) {
         stepsEnd = now;
         stepsCpuEnd = process.cpuUsage(stepsCpu);
         stepsFlushMs = counts.flushMs + counts.commitMs - stepsFlushMs;
+        stepsLoopEnd = performance.eventLoopUtilization(stepsLoop);
       }
       // Sampled, because reading the heap size on every progress record would cost more than a step.
       if (now - sampledAt >= 100) {
@@ -213,22 +222,25 @@ async function scenario(name: string, files: number, size: number, replace: bool
     const markerSyncs = counts.markerSyncs - before.markerSyncs;
     const commits = counts.commits - before.commits;
     const flushes = fileSyncs + markerSyncs + commits;
-    // Everything a step does besides waiting for the disk's flushes, and what the steps would take
-    // on a disk whose flush costs the 130 µs the target assumes.
-    const outsideMs = (stepsMs - stepsFlushMs) / steps;
-    const assumedMs = outsideMs + (flushes / steps) * 0.13;
     const cpuMs = (stepsCpuEnd.user + stepsCpuEnd.system) / 1000 / steps;
+    const busy = stepsLoopEnd?.utilization ?? 0;
+    const rsync = rsyncRate(left, replace ? files : 0, size, base);
+    const rsyncLine =
+      rsync === null
+        ? '  rsync -a --fsync: skipped (rsync is not installed and could not be installed)'
+        : `  rsync -a --fsync on the same tree: ${(rsync.ms / 1000).toFixed(2)} s -> ${rate(files, rsync.ms)} files/s; Corvessa's whole run is ${(files / (runMs / 1000) / (files / (rsync.ms / 1000))).toFixed(2)} x that rate, its steps alone ${(files / (stepsMs / 1000) / (files / (rsync.ms / 1000))).toFixed(2)} x`;
     process.stdout.write(
       [
         `  run status: ${run.status}, steps: ${steps}, bytes copied: ${megabytes(bytes)} MiB`,
         `  analysis (not part of the run): ${(analyzeMs / 1000).toFixed(2)} s`,
         `  whole run (pre-run scans, steps, final scans, baseline): ${(runMs / 1000).toFixed(2)} s -> ${rate(steps, runMs)} files/s, ${megabytes((bytes / runMs) * 1000)} MiB/s`,
         `  steps alone: ${(stepsMs / 1000).toFixed(2)} s -> ${rate(steps, stepsMs)} files/s, ${megabytes((bytes / stepsMs) * 1000)} MiB/s, ${(stepsMs / steps).toFixed(2)} ms per step`,
+        rsyncLine,
         `  store saves: ${store.metrics.saves - saves} in all, ${perStep(store.metrics.saves - saves)} per step, ${((store.metrics.commitMs - saveMs) / (store.metrics.saves - saves)).toFixed(2)} ms each, ${((store.metrics.commitMs - saveMs) / 1000).toFixed(2)} s in all`,
         `  fsync: ${perStep(flushes)} per step (${perStep(fileSyncs)} file and folder flushes, ${perStep(markerSyncs)} session marker, ${perStep(commits)} database commits)`,
-        `  time in flushes and commits: ${(stepsFlushMs / steps).toFixed(2)} ms per step (${((stepsFlushMs / flushes) * 1000).toFixed(0)} µs per flush); everything else ${outsideMs.toFixed(2)} ms per step, of which process CPU ${cpuMs.toFixed(2)} ms (all threads)`,
-        `  with flushes at 130 µs: ${assumedMs.toFixed(2)} ms per step -> ${(1000 / assumedMs).toFixed(0)} files/s over the steps`,
-        `  ceiling set by the flushes alone on this disk (nothing else done): ${(1000 / (stepsFlushMs / steps)).toFixed(0)} files/s`,
+        `  time in flushes and commits, summed over flushes that overlap: ${(stepsFlushMs / steps).toFixed(2)} ms per step (${((stepsFlushMs / flushes) * 1000).toFixed(0)} µs per flush)`,
+        `  main thread busy during the steps (its own work and its synchronous file calls): ${(busy * 100).toFixed(0)}% (${((stepsMs * busy) / steps).toFixed(2)} ms per step); process CPU ${cpuMs.toFixed(2)} ms per step (all threads)`,
+        `  bound: ${busy >= 0.8 ? 'the main thread: its checks, hashing and saves, and its synchronous file calls (copy, link, unlink), which wait on the file system while the pool flushes staged files' : 'waiting for the disk (flushes and copies on the pool)'}`,
         `  peak memory during the run (sampled every 100 ms): RSS ${megabytes(peakRss)} MiB, heap ${megabytes(peakHeap)} MiB; process max RSS so far (tree writing included) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
         '',
       ].join('\n'),
@@ -237,6 +249,31 @@ async function scenario(name: string, files: number, size: number, replace: bool
     await store.close();
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+/** Whether rsync can be run, installing it from Debian first when it is missing. */
+function haveRsync(): boolean {
+  if (spawnSync('rsync', ['--version'], { stdio: 'ignore' }).status === 0) return true;
+  process.stdout.write('rsync is missing; installing it from Debian...\n');
+  const installed = spawnSync('apt-get', ['install', '-y', '-q', 'rsync'], { stdio: 'ignore' });
+  return installed.status === 0 && spawnSync('rsync', ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * `rsync -a --fsync` of the same source tree into a fresh folder on the same disk; for
+ * replacements the folder first holds the same old files as the run's destination.
+ */
+function rsyncRate(source: string, oldFiles: number, size: number, base: string): { ms: number } | null {
+  if (!haveRsync()) return null;
+  const target = join(base, 'rsync-target');
+  mkdirSync(target, { recursive: true });
+  if (oldFiles > 0) writeFiles(target, oldFiles, size, 'old');
+  spawnSync('sync');
+  const start = performance.now();
+  const copied = spawnSync('rsync', ['-a', '--fsync', `${source}/`, `${target}/`], { stdio: 'inherit' });
+  const ms = performance.now() - start;
+  if (copied.status !== 0) throw new Error(`rsync failed with status ${copied.status}`);
+  return { ms };
 }
 
 /** The cost of one small in-place write and flush on the bench disk right now. */
@@ -265,7 +302,7 @@ async function main(): Promise<void> {
     if (only === undefined || only === 'new-files') await scenario('new-files', NEW_FILES, NEW_SIZE, false);
     if (only === undefined || only === 'replacements')
       await scenario('replacements', REPLACEMENTS, REPLACEMENT_SIZE, true);
-    process.stdout.write('Target: at least 100 new files per second.\n');
+    process.stdout.write('Target: at least 0.5 x the rsync rate for 10,000 new 4 KiB files.\n');
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

@@ -73,11 +73,11 @@ function fsyncOnPool(fd: number): Promise<void> {
   });
 }
 
-async function syncPath(path: string, flags: string, directory: boolean): Promise<void> {
+async function syncPath(path: string, flags: string, directory: boolean, onPool = false): Promise<void> {
   const fd = openSync(path, flags);
   let flushed: unknown = null;
   try {
-    if (directory || fstatSync(fd).size <= SYNCHRONOUS_FLUSH_BYTES) fsyncSync(fd);
+    if (!onPool && (directory || fstatSync(fd).size <= SYNCHRONOUS_FLUSH_BYTES)) fsyncSync(fd);
     else await fsyncOnPool(fd);
   } catch (error) {
     flushed = error;
@@ -92,9 +92,10 @@ async function syncPath(path: string, flags: string, directory: boolean): Promis
   if (flushed !== null) throw flushed;
 }
 
-export async function flushFile(path: string): Promise<void> {
+/** `onPool` flushes even a small file on the thread pool, for callers that flush several at once. */
+export async function flushFile(path: string, onPool = false): Promise<void> {
   // Read-write, because some platforms refuse to flush a handle opened for reading only.
-  await syncPath(path, 'r+', false);
+  await syncPath(path, 'r+', false, onPool);
 }
 
 export async function flushDirectory(path: string): Promise<void> {

@@ -227,7 +227,7 @@ export function wholeMillisecondStamp(mtimeMs: number): number {
   return (Math.floor(mtimeMs + 0.0005) + 0.0005) / 1000;
 }
 
-async function removeTemporary(temporary: string | undefined): Promise<void> {
+export async function removeTemporary(temporary: string | undefined): Promise<void> {
   // Usually already gone, published under its final name; a status read tells so without the
   // cost of a failing call.
   if (temporary === undefined || (await statOrNull(temporary)) === null) return;
@@ -237,6 +237,111 @@ async function removeTemporary(temporary: string | undefined): Promise<void> {
     // Already gone: it was published under its final name.
     if (errorCode(error) !== 'ENOENT') throw error;
   }
+}
+
+/** What one copy works on: the source, its destination and what both must be. */
+export interface CopyTarget {
+  source: string;
+  root: string;
+  relative: string;
+  destination: string;
+  expectedSource: Fingerprint;
+  expectedTarget: Fingerprint | null;
+}
+
+export function copyTarget(
+  source: string,
+  root: string,
+  relative: string,
+  expectedSource: Fingerprint,
+  expectedTarget: Fingerprint | null,
+): CopyTarget {
+  return { source, root, relative, destination: safePath(root, relative), expectedSource, expectedTarget };
+}
+
+/** A fresh temporary name beside the destination of a copy. */
+export function temporaryFor(target: CopyTarget): string {
+  return pathApi().join(pathApi().dirname(target.destination), `${TEMP_PREFIX}${randomUUID()}`);
+}
+
+/** The checks before a temporary may be created: folder, source and destination as expected. */
+export async function checkBeforeStaging(target: CopyTarget, guard: RunGuard): Promise<void> {
+  await guard();
+  await ensureParent(target.root, target.relative);
+  await assertExpected(target.source, target.expectedSource);
+  await assertExpected(target.destination, target.expectedTarget);
+}
+
+/**
+ * Writes the source into the temporary `staged`, which must be on record already, proves it equal
+ * to the source, stamps the source's modification time and flushes it (on the thread pool when
+ * several are staged at once, so their flushes overlap).
+ */
+export async function writeStaged(target: CopyTarget, staged: string, flushOnPool = false): Promise<void> {
+  const { source, relative, destination, expectedSource: wanted } = target;
+  currentOperation()?.transferStart();
+  await copyData(source, staged, EXCLUSIVE_COPY, true);
+  const copied = await fingerprint(staged);
+  if (copied == null || copied.hash !== wanted.hash) {
+    throw failure(`Copy verification failed: ${relative}`, 'COPY_VERIFICATION_FAILED', {
+      path: destination,
+    });
+  }
+  // The source did not change during the copy.
+  await assertExpected(source, wanted);
+  utimesSync(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
+  await flushFile(staged, flushOnPool);
+}
+
+/** The checks right before publication, once the previous version (if any) is kept. */
+export async function checkBeforePublication(target: CopyTarget, guard: RunGuard): Promise<void> {
+  await assertExpected(target.destination, target.expectedTarget);
+  await assertNoLinks(target.destination);
+  await guard();
+}
+
+/**
+ * Gives the staged file its final name: a new file only when nothing has that name, a replacement
+ * only while the destination is still the file the preview saw. Nothing is flushed here.
+ */
+export async function publishStaged(target: CopyTarget, staged: string, guard: RunGuard): Promise<void> {
+  const { source, destination, expectedSource: wanted, expectedTarget } = target;
+  if (expectedTarget === null) {
+    await publishNew(staged, destination, async () => {
+      await guard();
+      await assertExpected(source, wanted);
+      if ((await statOrNull(destination)) !== null) {
+        throw failure('A file already exists at the destination. It was not replaced.', 'EEXIST', {
+          path: destination,
+        });
+      }
+      await assertExpected(destination, null);
+      await assertNoLinks(staged);
+      await assertNoLinks(destination);
+      const current = await fingerprint(staged);
+      if (current == null || current.hash !== wanted.hash || current.size !== wanted.size) {
+        throw failure('The temporary copy changed before publication.', 'STAGED_FILE_CHANGED', {
+          path: destination,
+        });
+      }
+    });
+  } else {
+    await atomicRename(staged, destination, async () => {
+      await guard();
+      await assertExpected(destination, expectedTarget);
+    });
+  }
+}
+
+/** Proves the published file holds the source's content under its final name. */
+export async function verifyPublished(target: CopyTarget): Promise<Fingerprint> {
+  const published = await fingerprint(target.destination);
+  if (published == null || published.hash !== target.expectedSource.hash) {
+    throw failure(`The final file could not be verified: ${target.relative}`, 'COPY_VERIFICATION_FAILED', {
+      path: target.destination,
+    });
+  }
+  return published;
 }
 
 /**
@@ -256,76 +361,30 @@ export async function verifiedCopy(
   mark: StepMark = NO_MARK,
 ): Promise<Fingerprint> {
   if (expectedSource === null) throw failure('There is no file to copy.');
-  const wanted = expectedSource;
-  const destination = safePath(root, relative);
+  const target = copyTarget(source, root, relative, expectedSource, expectedTarget);
+  const { destination } = target;
   const folder = pathApi().dirname(destination);
   const operation = currentOperation();
   let temporary: string | undefined;
 
   const stage = async (): Promise<string> => {
-    await guard();
-    await ensureParent(root, relative);
-    await assertExpected(source, wanted);
-    await assertExpected(destination, expectedTarget);
-    const staged = pathApi().join(folder, `${TEMP_PREFIX}${randomUUID()}`);
+    await checkBeforeStaging(target, guard);
+    const staged = temporaryFor(target);
     await mark('intent', { temporary: staged });
     // Only a name that is on record may exist on disk.
     temporary = staged;
-    operation?.transferStart();
-    await copyData(source, staged, EXCLUSIVE_COPY, true);
-    const copied = await fingerprint(staged);
-    if (copied == null || copied.hash !== wanted.hash) {
-      throw failure(`Copy verification failed: ${relative}`, 'COPY_VERIFICATION_FAILED', {
-        path: destination,
-      });
-    }
-    // The source did not change during the copy.
-    await assertExpected(source, wanted);
-    utimesSync(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
-    await flushFile(staged);
+    await writeStaged(target, staged);
     await mark('staged', { temporary: staged });
     return staged;
   };
 
-  const beforePublish = async (staged: string) => {
-    await guard();
-    await assertExpected(source, wanted);
-    if ((await statOrNull(destination)) !== null) {
-      throw failure('A file already exists at the destination. It was not replaced.', 'EEXIST', {
-        path: destination,
-      });
-    }
-    await assertExpected(destination, null);
-    await assertNoLinks(staged);
-    await assertNoLinks(destination);
-    const current = await fingerprint(staged);
-    if (current == null || current.hash !== wanted.hash || current.size !== wanted.size) {
-      throw failure('The temporary copy changed before publication.', 'STAGED_FILE_CHANGED', {
-        path: destination,
-      });
-    }
-  };
-
   const publish = async (staged: string): Promise<Fingerprint> => {
-    if (expectedTarget === null) {
-      await publishNew(staged, destination, () => beforePublish(staged));
-    } else {
-      await atomicRename(staged, destination, async () => {
-        await guard();
-        await assertExpected(destination, expectedTarget);
-      });
-    }
+    await publishStaged(target, staged, guard);
     await mark('published', {});
     await flushFile(destination);
     await flushDirectory(folder);
     await guard();
-    const published = await fingerprint(destination);
-    if (published == null || published.hash !== wanted.hash) {
-      throw failure(`The final file could not be verified: ${relative}`, 'COPY_VERIFICATION_FAILED', {
-        path: destination,
-      });
-    }
-    return published;
+    return verifyPublished(target);
   };
 
   const steps = async (): Promise<Fingerprint> => {
@@ -337,9 +396,7 @@ export async function verifiedCopy(
       await saveVersion(version);
       await verifyArchive(version);
     }
-    await assertExpected(destination, expectedTarget);
-    await assertNoLinks(destination);
-    await guard();
+    await checkBeforePublication(target, guard);
     // A cancellation requested from here on waits until the published file is verified.
     return operation === undefined ? publish(staged) : operation.publication(() => publish(staged));
   };

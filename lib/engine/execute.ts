@@ -1,6 +1,6 @@
 /**
  * Plan execution: a confirmed plan carried out step by step, every step journalled in the store
- * before the next destructive call.
+ * before the next destructive call (consecutive steps of one kind in groups, see run-steps.ts).
  *
  * Guarantees:
  * - Before the first write the run proves that the job, both roots and every file are still as
@@ -8,7 +8,8 @@
  *   record and nothing changed on disk (only a refused risk saves its review on the job).
  * - Every copy runs before the first deletion. Each step is saved with its phase, and the store's
  *   checkpoint is awaited, before the step goes on; a kept previous version is on record before
- *   the destination is touched.
+ *   the destination is touched. Steps that a stopped group recorded but never touched leave the
+ *   journal again in the closing save.
  * - The roots' identities are checked again before every critical step.
  * - The baseline changes only after both roots were scanned again and match, file for file, what
  *   the run expects; a partial run, a cancelled one or one whose final save failed never updates
@@ -17,7 +18,7 @@
  *   and then passed on.
  */
 import { randomUUID } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   type Fingerprint,
   type ResolvedEntry,
@@ -27,7 +28,6 @@ import {
   summarize,
 } from '../../public/actions.js';
 import { errorCode, failure } from '../failure.js';
-import { flushDirectory } from '../io.js';
 import {
   managedOperation,
   type Operation,
@@ -35,74 +35,35 @@ import {
   type ProgressObserver,
   type ProgressUpdate,
 } from '../operation.js';
-import { pathApi } from '../platform.js';
 import { problemContext } from '../problem-context.js';
 import { setReview } from '../reviews.js';
-import type {
-  Baseline,
-  Run,
-  RunStep,
-  SaveScope,
-  StepAction,
-  StepPhase,
-  StoreState,
-  VersionRef,
-} from '../store/index.js';
+import type { Baseline, Run } from '../store/index.js';
 import { userMessage } from '../user-message.js';
 import type { Plan } from './analyze.js';
 import { nextBaseline } from './baseline-update.js';
-import { archive, assertExpected, verifiedCopy, verifyArchive } from './copy.js';
 import { assertRunResult } from './final-verify.js';
 import { assertRoots, assertSavedRoots, rootIds } from './identity.js';
-import { HISTORY_DIR, type Job } from './job.js';
+import type { Job } from './job.js';
 import { keyedEntries } from './keyed.js';
-import { safePath, validateRoots } from './paths.js';
+import { validateRoots } from './paths.js';
+import {
+  type ExecutionStore,
+  isCopyAction,
+  isDeleteAction,
+  RunContext,
+  type RunSetting,
+  runSteps,
+  SIDES,
+  type StepEntry,
+  sideIndex,
+} from './run-steps.js';
 import { scanTree } from './scan.js';
 import { jobSignature, snapshotSignature } from './signatures.js';
 
-/** What a run needs of the store; the service's `Store` fits, and so does a test's. */
-export interface ExecutionStore {
-  state: Pick<StoreState, 'history' | 'baselines'>;
-  directory: string;
-  save(scope?: SaveScope): Promise<void>;
-  checkpoint?: (event: string, detail: { runId: string; changeId: string; path: string }) => unknown;
-}
+export type { ExecutionStore };
 
 const PLAN_LIFETIME_MS = 30 * 60 * 1000;
-const SIDES = ['left', 'right'] as const;
-type Side = (typeof SIDES)[number];
-
 const RUN_STOPPED = 'The run stopped. Review history before continuing.';
-
-type CopyAction = 'copy-right' | 'copy-left';
-type DeleteAction = 'delete-right' | 'delete-left';
-type StepEntry = ResolvedEntry & { action: CopyAction | DeleteAction };
-
-interface SideState {
-  /** The pre-run scan with every completed step applied. */
-  files: Map<string, Fingerprint>;
-  ignored: readonly { path: string; reason: string }[];
-}
-
-function isCopyAction(action: string): action is CopyAction {
-  return action === 'copy-right' || action === 'copy-left';
-}
-
-function isDeleteAction(action: string): action is DeleteAction {
-  return action === 'delete-right' || action === 'delete-left';
-}
-
-function sideIndex(side: Side): 0 | 1 {
-  return side === 'left' ? 0 : 1;
-}
-
-function otherSide(side: Side): Side {
-  return side === 'left' ? 'right' : 'left';
-}
-
-function destinationOf(action: CopyAction | DeleteAction): Side {
-  return action.endsWith('right') ? 'right' : 'left';
-}
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -151,15 +112,10 @@ function riskMessages(risk: SafetyRisk): string {
   return risk.reasons.map((reason) => reason.message).join(' ');
 }
 
-interface Prepared {
-  roots: [string, string];
-  rootIdentity: [string, string];
-  guard: () => Promise<void>;
+interface Prepared extends RunSetting {
   rootReconnected: boolean;
-  sides: Record<Side, SideState>;
   entries: ResolvedEntry[];
   risk: SafetyRisk;
-  steps: StepEntry[];
 }
 
 /** Everything before the first write. Nothing here leaves a run record. */
@@ -184,10 +140,12 @@ async function prepare(
     );
   }
   const [leftScan, rightScan] = scans as [(typeof scans)[0], (typeof scans)[0]];
-  if (
-    snapshotSignature(leftScan) !== plan.leftSignature ||
-    snapshotSignature(rightScan) !== plan.rightSignature
-  ) {
+  // Each pass over a large tree holds the loop for a while; status requests get a turn between.
+  const leftSignature = snapshotSignature(leftScan);
+  await nextTurn();
+  const rightSignature = snapshotSignature(rightScan);
+  await nextTurn();
+  if (leftSignature !== plan.leftSignature || rightSignature !== plan.rightSignature) {
     throw failure(
       'Files changed after the preview. No changes were made. Analyze again.',
       'SNAPSHOT_CHANGED',
@@ -195,7 +153,9 @@ async function prepare(
   }
 
   const entries = resolveEntries(plan, choices);
+  await nextTurn();
   const risk = safetyRisk(plan, entries);
+  await nextTurn();
   if (risk.triggered && (plan.scheduledMode === 'automatic' || plan.riskApproved !== true)) {
     const reasons = riskMessages(risk);
     setReview(job, {
@@ -224,14 +184,18 @@ async function prepare(
   if (rootReconnected) await assertSavedRoots(roots, job);
   await guard();
 
+  const leftFiles = mapOfFiles(keyedEntries(leftScan.files));
+  await nextTurn();
+  const rightFiles = mapOfFiles(keyedEntries(rightScan.files));
+  await nextTurn();
   return {
     roots,
     rootIdentity: [plan.rootIdentity[0], plan.rootIdentity[1]],
     guard,
     rootReconnected,
     sides: {
-      left: { files: mapOfFiles(keyedEntries(leftScan.files)), ignored: leftScan.ignored },
-      right: { files: mapOfFiles(keyedEntries(rightScan.files)), ignored: rightScan.ignored },
+      left: { files: leftFiles, ignored: leftScan.ignored },
+      right: { files: rightFiles, ignored: rightScan.ignored },
     },
     entries,
     risk,
@@ -262,135 +226,15 @@ function newRun(plan: Plan, job: Job, prepared: Prepared): Run {
   return run;
 }
 
-/** One run in progress: its record, its in-memory view of both sides and its journal. */
-class RunContext {
-  constructor(
-    readonly run: Run,
-    readonly store: ExecutionStore,
-    readonly prepared: Prepared,
-    readonly operation: Operation,
-  ) {}
-
-  get changes(): RunStep[] {
-    if (!this.run.changes) this.run.changes = [];
-    return this.run.changes;
-  }
-
-  async checkpoint(step: RunStep): Promise<void> {
-    if (typeof this.store.checkpoint === 'function') {
-      await this.store.checkpoint(step.phase, { runId: this.run.id, changeId: step.id, path: step.path });
-    }
-  }
-
-  /** Records how far the step got, durably, before it goes on. */
-  async mark(step: RunStep, phase: StepPhase, detail: Record<string, unknown> = {}): Promise<void> {
-    Object.assign(step, detail);
-    step.phase = phase;
-    await this.store.save({ run: this.run, change: step });
-    await this.checkpoint(step);
-  }
-
-  async begin(entry: StepEntry, destination: Side, before: Fingerprint | null, after: Fingerprint | null) {
-    const index = sideIndex(destination);
-    const root = this.prepared.roots[index];
-    const step: RunStep = {
-      id: randomUUID(),
-      path: entry.path,
-      action: entry.action as StepAction,
-      root,
-      rootIdentity: this.prepared.rootIdentity[index],
-      status: 'pending',
-      phase: 'intent',
-      version: null,
-      before,
-      after,
-      plannedVersion: before
-        ? {
-            root,
-            relative: `${HISTORY_DIR}/${this.run.id}/${entry.path}`,
-            hash: before.hash,
-            size: before.size,
-          }
-        : null,
-    };
-    this.changes.push(step);
-    await this.store.save({ run: this.run, change: step });
-    await this.checkpoint(step);
-    return step;
-  }
-}
-
-async function deleteStep(context: RunContext, step: RunStep, side: Side, expected: Fingerprint | null) {
-  if (expected === null) throw failure('There is no file to delete.');
-  const { guard } = context.prepared;
-  const destination = safePath(step.root, step.path);
-  await assertExpected(destination, expected);
-  const version: VersionRef = await archive(step.root, step.path, expected, context.run.id, guard);
-  step.version = version;
-  await context.mark(step, 'archived');
-  await verifyArchive(version);
-  await guard();
-  await assertExpected(destination, expected);
-  await context.operation.publication(async () => {
-    await unlink(destination);
-    await context.mark(step, 'deleted');
-    await flushDirectory(pathApi().dirname(destination));
-    await guard();
-  });
-  context.prepared.sides[side].files.delete(step.path);
-}
-
-async function copyStep(
-  context: RunContext,
-  entry: StepEntry,
-  step: RunStep,
-  destination: Side,
-  expectedSource: Fingerprint | null,
-  expectedTarget: Fingerprint | null,
-) {
-  const sourceSide = entry.sourceSide ?? otherSide(destination);
-  const source = safePath(context.prepared.roots[sideIndex(sourceSide)], entry.sourcePath ?? entry.path);
-  const published = await verifiedCopy(
-    source,
-    step.root,
-    step.path,
-    expectedSource,
-    expectedTarget,
-    context.run.id,
-    async (version: VersionRef) => {
-      step.version = version;
-      await context.mark(step, 'archived');
-    },
-    context.prepared.guard,
-    (phase: StepPhase, detail: Record<string, unknown>) => context.mark(step, phase, detail),
-  );
-  context.prepared.sides[destination].files.set(step.path, published);
-}
-
-async function runSteps(context: RunContext, update: ProgressFunction): Promise<void> {
-  const { steps, guard } = context.prepared;
-  const total = steps.length;
-  const totalBytes = context.run.summary.bytes;
-  for (let index = 0; index < total; index += 1) {
-    const entry = steps[index] as StepEntry;
-    context.operation.check();
-    update({ phase: 'sync', file: entry.path, completed: index, total, totalBytes, fileBytes: 0 });
-    const destination = destinationOf(entry.action);
-    const expectedTarget = entry[destination] ?? null;
-    const expectedSource = isCopyAction(entry.action) ? (entry[otherSide(destination)] ?? null) : null;
-    await guard();
-    const step = await context.begin(entry, destination, expectedTarget, expectedSource);
-    if (isDeleteAction(entry.action)) await deleteStep(context, step, destination, expectedTarget);
-    else await copyStep(context, entry, step, destination, expectedSource, expectedTarget);
-    step.status = 'done';
-    await context.mark(step, 'verified');
-    context.operation.completeTransfer(expectedSource?.size ?? 0);
-  }
-}
-
 /** After the last step: the final scans, the comparison and the new baseline. */
-async function finish(context: RunContext, plan: Plan, job: Job, update: ProgressFunction): Promise<void> {
-  const { roots, guard, sides, entries, steps } = context.prepared;
+async function finish(
+  context: RunContext,
+  prepared: Prepared,
+  plan: Plan,
+  job: Job,
+  update: ProgressFunction,
+): Promise<void> {
+  const { roots, guard, sides, entries, steps } = prepared;
   const total = steps.length;
   await guard();
   update({ phase: 'final-verify', completed: total, total, file: '', fileBytes: 0 });
@@ -400,14 +244,15 @@ async function finish(context: RunContext, plan: Plan, job: Job, update: Progres
       update({ ...record, phase: 'final-verify', side }),
     );
     found.push(mapOfFiles(keyedEntries(scan.files)));
+    await nextTurn();
   }
-  assertRunResult(
-    SIDES.map((side) => ({
-      side,
-      expected: sides[side].files,
-      found: found[sideIndex(side)] as Map<string, Fingerprint>,
-    })),
-  );
+  // One side at a time, left first, with a turn for other work between.
+  for (const side of SIDES) {
+    assertRunResult([
+      { side, expected: sides[side].files, found: found[sideIndex(side)] as Map<string, Fingerprint> },
+    ]);
+    await nextTurn();
+  }
   await guard();
 
   const { baselines } = context.store.state;
@@ -425,6 +270,7 @@ async function finish(context: RunContext, plan: Plan, job: Job, update: Progres
     sides.left,
     sides.right,
   );
+  await nextTurn();
   const finishedAt = nowIso();
   job.lastRun = finishedAt;
   job.rootBinding = [plan.rootIdentity[0], plan.rootIdentity[1]];
@@ -493,9 +339,11 @@ export async function executeImpl(
   try {
     await store.save({ job, run, newRun: true });
     await runSteps(context, update);
-    await finish(context, plan, job, update);
+    await finish(context, prepared, plan, job, update);
     return run;
   } catch (error) {
+    // Steps a stopped group recorded but never touched read as never started.
+    context.forgetUntouched();
     await recordFailure(run, job, store, error);
     throw error;
   }

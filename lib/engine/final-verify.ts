@@ -30,6 +30,16 @@ const LABELS: Readonly<Record<DifferenceKind, string>> = {
 };
 
 function compareFiles(path: string, expected: Fingerprint, found: Fingerprint): SnapshotDifference | null {
+  // Nearly every file matches; the field list is built only for one that does not.
+  if (
+    expected.hash === found.hash &&
+    expected.size === found.size &&
+    expected.mtime === found.mtime &&
+    expected.fileId === found.fileId &&
+    expected.identity === found.identity
+  ) {
+    return null;
+  }
   const fields = FINGERPRINT_FIELDS.filter((field) => expected[field] !== found[field]);
   if (fields.length === 0) return null;
   const kind = fields.includes('hash') || fields.includes('size') ? 'content' : 'metadata';

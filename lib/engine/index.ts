@@ -19,5 +19,6 @@ export * from './keyed.js';
 export * from './paths.js';
 export * from './reconnect.js';
 export * from './restore.js';
+export * from './run-steps.js';
 export * from './scan.js';
 export * from './signatures.js';

@@ -55,7 +55,9 @@ import {
   type StoreState,
 } from './types.js';
 
-const YIELD_EVERY = 256;
+// A row costs tens of microseconds to serialise, digest and write twice; yielding every 64 rows
+// keeps a long save from holding the service's loop for more than a few milliseconds.
+const YIELD_EVERY = 64;
 
 export interface StoreMetrics {
   saves: number;
@@ -262,6 +264,9 @@ export class Store {
       for (const writer of writers) writer.writeManifest(manifestText, manifestHash);
       await this.observeSave('before-commit', scope, next.generation);
       for (let index = 0; index < writers.length; index += 1) {
+        // A commit of many rows holds the loop while SQLite writes and flushes them; other
+        // work gets a turn before the second one.
+        if (index > 0 && outcome.written.length + outcome.removed.length > YIELD_EVERY) await yieldToLoop();
         (writers[index] as Writer).commit();
         await this.observeSave(
           index === 0 ? 'primary-committed' : 'secondary-committed',
@@ -415,15 +420,17 @@ export class Store {
           newRunPosition = self.lowestRunPosition - 1;
           yield runRow(run, newRunPosition);
         }
+        const named = scope.changes === undefined ? [] : [...scope.changes];
+        if (scope.change !== undefined) named.push(scope.change);
         // A run stored for the first time brings all its lists, so no recorded step is left unsaved.
         if (scope.newRun === true || !stored) {
           // Refuse a foreign step even when the whole run is written anyway.
-          if (scope.newRun !== true && scope.change !== undefined) changeRow(run, scope.change);
+          if (scope.newRun !== true) for (const step of named) changeRow(run, step);
           yield* runListRows(run);
-        } else if (scope.change !== undefined) {
-          yield changeRow(run, scope.change);
+        } else {
+          for (const step of named) yield changeRow(run, step);
         }
-      } else if (scope.change !== undefined) {
+      } else if (scope.change !== undefined || scope.changes !== undefined) {
         throw failure('The step does not belong to this run.');
       }
       if (scope.baselineJob !== undefined && Object.hasOwn(state.baselines, scope.baselineJob)) {
@@ -443,6 +450,15 @@ export class Store {
     if (scope.meta === true) {
       yield* this.groupEntries('meta', '');
       yield* this.groupEntries('jobs', '');
+    }
+    if (scope.run !== undefined) {
+      // Steps that a run recorded and then gave up as never started (a group stopped before
+      // touching them) leave the end of its list; their rows go with them.
+      const steps = this.cache.group('changes', scope.run.id);
+      const kept = Array.isArray(scope.run.changes) ? scope.run.changes.length : 0;
+      if (steps !== undefined && steps.size > kept) {
+        for (const entry of [...steps.values()]) if (Number(entry.key) >= kept) yield entry;
+      }
     }
     if (scope.baselineJob !== undefined) {
       yield* this.groupEntries('baselines', scope.baselineJob);

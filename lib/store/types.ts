@@ -114,6 +114,8 @@ export interface SaveScope {
   run?: Run;
   newRun?: boolean;
   change?: RunStep;
+  /** Several steps of the run at once, each written once (a group of steps at the same phase). */
+  changes?: RunStep[];
   baselineJob?: string;
   activate?: boolean;
 }

@@ -1,5 +1,7 @@
 // The small sync of the crash-safety test, shared by the test and its child process: a backup
-// that writes two new files (one in a new folder), replaces two files and deletes one.
+// that writes three new files (one in a new folder), replaces two files and deletes two. Steps of
+// one kind that follow each other run as a group: two new files, the two replacements, the new
+// file in the new folder, the two deletions.
 import type { Baseline } from '../../../lib/store/index.js';
 import { type Fixture, openFixture, sha } from './run-fixture.js';
 
@@ -10,6 +12,7 @@ function content(label: string, size: number): string {
 
 export const LEFT = {
   'new-a.txt': content('new a', 3000),
+  'new-c.txt': content('new c', 300_000),
   'sub/new-b.txt': content('new b', 5000),
   'rep-1.txt': content('replacement one', 70_000),
   'rep-2.txt': content('replacement two', 20),
@@ -19,13 +22,19 @@ export const RIGHT = {
   'rep-1.txt': content('old one', 40_000),
   'rep-2.txt': content('old two', 90_000),
   'gone.txt': content('gone', 1000),
+  'gone-2.txt': content('gone two', 2000),
   'same.txt': content('same', 100),
 };
-export const NEW_FILES = ['new-a.txt', 'sub/new-b.txt'];
+export const NEW_FILES = ['new-a.txt', 'new-c.txt', 'sub/new-b.txt'];
 export const REPLACED = ['rep-1.txt', 'rep-2.txt'];
-export const DELETED = ['gone.txt'];
-/** Two new files of five phases, two replacements of six, one deletion of four. */
-export const CHECKPOINTS = 2 * 5 + 2 * 6 + 4;
+export const DELETED = ['gone-2.txt', 'gone.txt'];
+/** Three new files of four phases, two replacements of five, two deletions of four. */
+export const CHECKPOINTS = 3 * 4 + 2 * 5 + 2 * 4;
+/**
+ * The moments between a group's saves: each copied file staged, each file published or deleted,
+ * and once per group before its `verified` save.
+ */
+export const GROUP_POINTS = 5 + 7 + 4;
 
 // A backup job ignores its baseline when deciding, so this one only has to come through untouched.
 export const SEEDED: Baseline = {

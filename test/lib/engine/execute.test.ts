@@ -17,10 +17,12 @@ import {
   assertNoLinks,
   execute,
   HISTORY_DIR,
+  LARGE_FILE_BYTES,
   type Plan,
   rootIds,
 } from '../../../lib/engine/index.js';
 import { Operation, type Progress } from '../../../lib/operation.js';
+import { listRecovery } from '../../../lib/recovery.js';
 import { setReview } from '../../../lib/reviews.js';
 import { createRootAnchor } from '../../../lib/root-anchors.js';
 import type { Run } from '../../../lib/store/index.js';
@@ -300,12 +302,22 @@ describe('execute: completed runs', () => {
       order.map((path) => [path, 'done', 'verified']),
     );
     assert.deepEqual(phasesByPath(fixture.events), {
-      'from-right.txt': ['intent', 'intent', 'staged', 'published', 'verified'],
-      'new.txt': ['intent', 'intent', 'staged', 'published', 'verified'],
-      'rep.txt': ['intent', 'intent', 'staged', 'archived', 'published', 'verified'],
-      'sub/deep/new2.txt': ['intent', 'intent', 'staged', 'published', 'verified'],
+      'from-right.txt': ['intent', 'staged', 'published', 'verified'],
+      'new.txt': ['intent', 'staged', 'published', 'verified'],
+      'rep.txt': ['intent', 'staged', 'archived', 'published', 'verified'],
+      'sub/deep/new2.txt': ['intent', 'staged', 'published', 'verified'],
       'a-gone.txt': ['intent', 'archived', 'deleted', 'verified'],
     });
+    // Consecutive steps of one kind stand at each phase together, in step order; a step of
+    // another kind starts a new group.
+    const together = (paths: string[], phases: string[]) =>
+      phases.flatMap((phase) => paths.map((path) => `${phase} ${path}`));
+    assert.deepEqual(fixture.events, [
+      ...together(['from-right.txt', 'new.txt'], ['intent', 'staged', 'published', 'verified']),
+      ...together(['rep.txt'], ['intent', 'staged', 'archived', 'published', 'verified']),
+      ...together(['sub/deep/new2.txt'], ['intent', 'staged', 'published', 'verified']),
+      ...together(['a-gone.txt'], ['intent', 'archived', 'deleted', 'verified']),
+    ]);
 
     const steps = Object.fromEntries((run.changes ?? []).map((step) => [step.path, step]));
     for (const [path, content] of [
@@ -491,10 +503,11 @@ describe('execute: runs that stop part-way', () => {
     );
   });
 
-  test('a cancellation right after a publication lets that step finish and verify', async (t) => {
+  test('a cancellation right after a publication lets the published steps finish and verify', async (t) => {
     const fixture = await setup(t, {
-      job: { mode: 'backup' },
+      job: { mode: 'backup', propagateDeletes: true },
       left: { 'a.txt': 'first', 'b.txt': 'second' },
+      right: { 'gone.txt': 'gone' },
     });
     const value = await plan(fixture);
     const { operation, result } = runWithOperation(fixture, value);
@@ -507,11 +520,15 @@ describe('execute: runs that stop part-way', () => {
     const run = fixture.store.state.history[0];
     assert.deepEqual(
       run?.changes?.map((step) => [step.path, step.status, step.phase]),
-      [['a.txt', 'done', 'verified']],
+      [
+        ['a.txt', 'done', 'verified'],
+        ['b.txt', 'done', 'verified'],
+      ],
     );
-    assert.deepEqual(readTree(fixture.right), { 'a.txt': 'first' });
+    assert.deepEqual(readTree(fixture.right), { 'a.txt': 'first', 'b.txt': 'second', 'gone.txt': 'gone' });
     const state = await assertRecordedFailure(fixture, run, 'cancelled', CANCELLED);
     assert.equal(Object.hasOwn(state.baselines, fixture.job.id), false);
+    assert.equal(state.history[0]?.plannedActions?.length, 3);
   });
 
   test('a file created by another program during the run fails the final verification', async (t) => {
@@ -563,8 +580,9 @@ describe('execute: runs that stop part-way', () => {
 
   test('a folder exchanged during the run stops it before the next step touches anything', async (t) => {
     const fixture = await setup(t, {
-      job: { mode: 'backup' },
-      left: { 'a.txt': 'first', 'b.txt': 'second' },
+      job: { mode: 'backup', propagateDeletes: true },
+      left: { 'a.txt': 'first' },
+      right: { 'gone.txt': 'kept' },
     });
     const value = await plan(fixture);
     const moved = `${fixture.right}-moved`;
@@ -583,7 +601,7 @@ describe('execute: runs that stop part-way', () => {
     });
 
     assert.deepEqual(readTree(fixture.right), {});
-    assert.deepEqual(readTree(moved), { 'a.txt': 'first' });
+    assert.deepEqual(readTree(moved), { 'a.txt': 'first', 'gone.txt': 'kept' });
     const state = await assertRecordedFailure(fixture, fixture.store.state.history[0], 'error', message);
     assert.equal(state.history[0]?.changes?.length, 1);
   });
@@ -658,5 +676,134 @@ describe('execute: runs that stop part-way', () => {
     assert.equal(fixture.job.rootBinding, bound);
     assert.equal(fixture.store.state.history[0]?.status, 'error');
     assert.equal(fixture.store.persistenceFailed, latched);
+  });
+});
+
+describe('execute: groups of steps', () => {
+  test('consecutive new files share each phase, at most 256 to a group', async (t) => {
+    const left = Object.fromEntries(
+      Array.from({ length: 300 }, (_, index) => [`f${String(index).padStart(3, '0')}.txt`, `file ${index}`]),
+    );
+    const fixture = await setup(t, { job: { mode: 'backup' }, left });
+    const run = await execute(await plan(fixture), fixture.job, {}, fixture.store);
+
+    assert.equal(run.status, 'success');
+    assert.deepEqual(readTree(fixture.right), left);
+    // Two groups recorded at intent, 256 steps and the other 44; a group that ran long carries
+    // its steps that were not staged yet on to the phases after, without recording them again.
+    const intents: number[] = [];
+    let previous = '';
+    for (const event of fixture.events) {
+      const phase = event.split(' ')[0] as string;
+      if (phase === 'intent') {
+        if (previous === 'intent') intents[intents.length - 1] = (intents.at(-1) as number) + 1;
+        else intents.push(1);
+      }
+      previous = phase;
+    }
+    assert.deepEqual(intents, [256, 44]);
+    assert.equal(fixture.events.indexOf('intent f256.txt'), fixture.events.indexOf('verified f255.txt') + 1);
+    assert.deepEqual(
+      new Set(Object.values(phasesByPath(fixture.events)).map((list) => list.join(' '))),
+      new Set(['intent staged published verified']),
+    );
+  });
+
+  test('a large file is a group of its own', async (t) => {
+    const big = randomBytes(LARGE_FILE_BYTES);
+    const fixture = await setup(t, {
+      job: { mode: 'backup' },
+      left: { 'a.txt': 'a', 'big.bin': big, 'c.txt': 'c' },
+    });
+    const run = await execute(await plan(fixture), fixture.job, {}, fixture.store);
+
+    assert.equal(run.status, 'success');
+    const phases = ['intent', 'staged', 'published', 'verified'];
+    assert.deepEqual(
+      fixture.events,
+      ['a.txt', 'big.bin', 'c.txt'].flatMap((path) => phases.map((phase) => `${phase} ${path}`)),
+    );
+    assert.ok(readFileSync(join(fixture.right, 'big.bin')).equals(big));
+  });
+
+  const stops = [
+    {
+      name: 'a source changed before it was staged stops the group at that step',
+      at: 'intent b.txt',
+      act: (fixture: Fixture) => writeFileSync(join(fixture.left, 'b.txt'), 'changed meanwhile'),
+      code: 'FILE_CHANGED',
+      recorded: [
+        ['a.txt', 'intent'],
+        ['b.txt', 'intent'],
+      ],
+    },
+    {
+      name: 'a cancellation after the group was recorded touches nothing',
+      at: 'intent e.txt',
+      act: (_fixture: Fixture, operation: Operation) => operation.cancel(),
+      code: 'OPERATION_CANCELLED',
+      recorded: [],
+    },
+  ];
+  for (const item of stops) {
+    test(item.name, async (t) => {
+      const left = { 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', 'd.txt': 'd', 'e.txt': 'e' };
+      const fixture = await setup(t, {
+        job: { mode: 'backup', resources: { readConcurrency: 1, maxMBps: 0 } },
+        left,
+      });
+      const value = await plan(fixture);
+      const { operation, result } = runWithOperation(fixture, value);
+      fixture.hooks.checkpoint = (event, detail) => {
+        if (`${event} ${detail.path}` === item.at) item.act(fixture, operation);
+      };
+
+      await assert.rejects(result, { code: item.code });
+
+      // Steps the group never touched read as never started, also once stored and read again.
+      const state = await reloadState(fixture);
+      const run = state.history[0] as Run;
+      assert.deepEqual(
+        run.changes?.map((step) => [step.path, step.phase]),
+        item.recorded,
+      );
+      assert.equal(run.plannedActions?.length, 5);
+      const listed = listRecovery({ state }).runs[0];
+      assert.deepEqual(
+        [listed?.recorded, listed?.notStarted],
+        [item.recorded.length, 5 - item.recorded.length],
+      );
+      assert.deepEqual(readTree(fixture.right), {});
+      assert.deepEqual(temporaries(fixture.right), []);
+    });
+  }
+
+  test('a destination changed inside a group of replacements stops the run before its change', async (t) => {
+    const fixture = await setup(t, {
+      job: { mode: 'backup' },
+      left: { 'a.txt': 'new a', 'b.txt': 'new b' },
+      right: { 'a.txt': 'old a', 'b.txt': 'old b' },
+    });
+    const value = await plan(fixture);
+    const destination = join(fixture.right, 'b.txt');
+    fixture.hooks.checkpoint = (event, detail) => {
+      if (event === 'staged' && detail.path === 'b.txt') writeFileSync(destination, 'someone else');
+    };
+
+    await assert.rejects(execute(value, fixture.job, {}, fixture.store), {
+      code: 'FILE_CHANGED',
+      details: { path: destination },
+    });
+
+    assert.deepEqual(readTree(fixture.right), { 'a.txt': 'old a', 'b.txt': 'someone else' });
+    assert.deepEqual(temporaries(fixture.right), []);
+    const run = fixture.store.state.history[0];
+    for (const step of run?.changes ?? []) {
+      assert.notEqual(step.phase, 'published');
+      // A version is on record only where it was kept and verified.
+      if (step.version !== null) {
+        assert.equal(readFileSync(join(fixture.right, step.version.relative), 'utf8'), 'old a');
+      }
+    }
   });
 });

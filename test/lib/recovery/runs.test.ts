@@ -194,11 +194,13 @@ describe('inspectRecoveryRun on a real sync', () => {
 describe('inspectRecoveryRun after a sync killed mid-run', () => {
   test('what the journal recorded is checked; what it did not record is not started', async (t) => {
     const base = tempDir(t);
-    const child = spawnSync(process.execPath, [...process.execArgv, CRASH_CHILD, base, '9'], {
-      encoding: 'utf8',
-    });
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, CRASH_CHILD, base, 'checkpoint archived rep-1.txt'],
+      { encoding: 'utf8' },
+    );
     assert.equal(child.signal, 'SIGKILL', child.stderr);
-    assert.equal(child.stdout.trim().split('\n').at(-1), 'checkpoint 9 archived rep-1.txt');
+    assert.match(child.stdout.trim().split('\n').at(-1) ?? '', /^checkpoint \d+ archived rep-1\.txt$/);
 
     const store = await new Store(join(base, 'data')).init();
     try {
@@ -206,7 +208,7 @@ describe('inspectRecoveryRun after a sync killed mid-run', () => {
       const inspection = await inspectRecoveryRun(store, run.id);
       assert.deepEqual(
         [inspection.run.status, inspection.run.recorded, inspection.run.completed, inspection.run.notStarted],
-        ['interrupted', 2, 1, 3],
+        ['interrupted', 4, 2, 3],
       );
       const summary = inspection.entries.map((entry) => [
         entry.path,
@@ -220,10 +222,13 @@ describe('inspectRecoveryRun after a sync killed mid-run', () => {
       ]);
       assert.deepEqual(summary, [
         ['new-a.txt', 'done', 'verified', 'after', 'none', 'missing', false, false],
-        // Archived and staged, not yet published: the old file is still in place.
+        ['new-c.txt', 'done', 'verified', 'after', 'none', 'missing', false, false],
+        // The two replacements stand archived and staged together, not yet published: the old
+        // files are still in place.
         ['rep-1.txt', 'pending', 'archived', 'before', 'verified', 'verified', true, false],
-        ['rep-2.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
+        ['rep-2.txt', 'pending', 'archived', 'before', 'verified', 'verified', true, false],
         ['sub/new-b.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
+        ['gone-2.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
         ['gone.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
       ]);
     } finally {

@@ -320,6 +320,42 @@ describe('Store.save', () => {
     assert.equal(again.metrics.changedRows - changed, 4, 'every run row whose position moved is rewritten');
   });
 
+  it('writes a group of steps once each and drops the steps a run gave up from its end', async (t) => {
+    const dir = tempDir(t);
+    const store = await openStore(t, {}, dir);
+    const r = run('r', 'j1', { changes: [step('s0')] });
+    store.state.history.unshift(r);
+    await store.save({ run: r, newRun: true });
+    const group = ['s1', 's2', 's3'].map((id) => step(id, `${id}.txt`));
+    r.changes?.push(...group);
+    const written = store.metrics.changedRows;
+    await store.save({ run: r, changes: group });
+    assert.equal(
+      store.metrics.changedRows - written,
+      3,
+      'one row per step of the group, the run row unchanged',
+    );
+    const changeKeys = () =>
+      onDisk(store.primaryFile)
+        .rows.filter((row) => row.bucket === 'changes')
+        .map((row) => row.key);
+    assert.deepEqual(changeKeys(), ['0', '1', '2', '3']);
+
+    // Two steps never started leave the list; the closing save removes their rows.
+    r.changes?.splice(2);
+    r.status = 'error';
+    await store.save({ run: r });
+    assert.deepEqual(changeKeys(), ['0', '1']);
+    assertConsistent(store.primaryFile);
+    assertConsistent(store.secondaryFile);
+    await store.close();
+    const again = await openStore(t, {}, dir);
+    assert.deepEqual(
+      again.state.history[0]?.changes?.map((change) => change.id),
+      ['s0', 's1'],
+    );
+  });
+
   it('writes and removes exactly the rows of each scope', async (t) => {
     const store = await openStore(t);
     const [a, b, c] = [job('a'), job('b'), job('c')];
@@ -530,6 +566,15 @@ describe('Store.save failures', () => {
         'The step does not belong to this run.',
       ],
       ['a step without a run', () => ({ change: step('lost') }), 'The step does not belong to this run.'],
+      [
+        'a group with a foreign step',
+        (store) => {
+          const stored = store.state.history[0] as Run;
+          return { run: stored, changes: [stored.changes?.[0] as RunStep, step('lost')] };
+        },
+        'The step does not belong to this run.',
+      ],
+      ['a group without a run', () => ({ changes: [step('lost')] }), 'The step does not belong to this run.'],
       ['a job that is not in the list', () => ({ job: job('ghost') }), 'Invalid storage record.'],
       [
         'a reserved member name',
