@@ -30,12 +30,14 @@ import {
 } from './core.js';
 import { esc } from './format.js';
 import { setLanguage, t, translateData } from './i18n.js';
+import * as history from './history-view.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
+import * as recovery from './recovery-view.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, history, recovery];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -373,4 +375,5 @@ setRenderer(drawPage);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
+reviews.problemHooks.recovery = () => recovery.openRecovery(0);
 start().catch(showStartupError);
