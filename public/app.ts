@@ -29,8 +29,8 @@ import {
   working,
 } from './core.js';
 import { esc } from './format.js';
-import { setLanguage, t, translateData } from './i18n.js';
 import * as history from './history-view.js';
+import { setLanguage, t, translateData } from './i18n.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import * as recovery from './recovery-view.js';
