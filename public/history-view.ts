@@ -72,16 +72,16 @@ function runSubtitle(run: Loose, changes: Loose[]): string {
       ? run.completedCount
       : changes.filter((change) => change?.status === 'done').length;
   let text = t('{count} changes', { count: number(completed) });
-  if (count(run.skipped) > 0) text += t(' · {count} files skipped', { count: number(run.skipped) });
-  text += t(' · {bytes}', { bytes: bytes(count(run.summary?.bytes)) });
+  if (count(run.skipped) > 0) text += ` ${t('· {count} files skipped', { count: number(run.skipped) })}`;
+  text += ` · ${bytes(count(run.summary?.bytes))}`;
   if (run.trigger === 'scheduled')
-    text += run.approval === 'automatic' ? t(' · Cron automatically') : t(' · Cron with approval');
+    text += ` ${run.approval === 'automatic' ? t('· Cron automatically') : t('· Cron with approval')}`;
   return text;
 }
 
 function changeLine(run: Loose, change: Loose): string {
   const glyph = String(change.action ?? '').startsWith('delete') ? 'trash' : 'file';
-  const incomplete = change.status !== 'done' ? t(' · incomplete') : '';
+  const incomplete = change.status !== 'done' ? ` ${t('· incomplete')}` : '';
   const ids = `data-run="${esc(run.id)}" data-change="${esc(change.id)}"`;
   let offer: string;
   if (change.version || change.recoveryVersion) {
@@ -161,7 +161,7 @@ export function scheduleStrip(job: Loose): string {
   } else {
     text = esc(t('No active schedule'));
   }
-  if (waiting) text += esc(t(' · Needs review'));
+  if (waiting) text += ` ${esc(t('· Needs review'))}`;
   const button = waiting
     ? `<button type="button" class="link-button" data-action="scheduled-preview"${busyAttr()}>${esc(t('Open preview'))}</button>`
     : `<button type="button" class="link-button" data-action="schedule-tab"${busyAttr()}>${esc(t('Scheduling'))}</button>`;
@@ -180,12 +180,12 @@ function logSubtitle(entry: Loose): string {
   let text = entry.mode === 'automatic' ? t('Automatic sync') : t('Analyze for approval');
   const summary = entry.summary;
   if (summary && typeof summary === 'object')
-    text += t(' · {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts', {
+    text += ` ${t('· {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts', {
       copies: number(count(summary.copies)),
       updates: number(count(summary.updates)),
       deletions: number(count(summary.deletions)),
       conflicts: number(count(summary.conflicts)),
-    });
+    })}`;
   return text;
 }
 
@@ -224,7 +224,7 @@ export function scheduleView(job: Loose): string {
     ? t('Needs a decision · upcoming runs are on hold')
     : (statusWord(scheduleState?.status) ??
       (scheduleState?.status ? String(scheduleState.status) : t('Waiting')));
-  if (scheduleState?.error) status += t(': {error}', { error: scheduleState.error });
+  if (scheduleState?.error) status += `: ${scheduleState.error}`;
   const pause = enabled
     ? html`<button type="button" class="button" data-action="schedule-pause"${busyAttr()}>${icon('pause')}<span>Pause schedule</span></button>`
     : '';
@@ -234,7 +234,7 @@ export function scheduleView(job: Loose): string {
           'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings.',
         )
       : t('Schedules run while Corvessa is running. The Windows app can launch with Windows.')) +
-    t(' Your computer must be awake. Missed runs are combined into one.');
+    ` ${t('Your computer must be awake. Missed runs are combined into one.')}`;
   const log =
     state.scheduleRuns.length > 0
       ? `<div class="run-list">${state.scheduleRuns.map((entry) => logCard(entry, zone)).join('')}</div>`

@@ -725,11 +725,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Failed: 'Απέτυχε',
   'Folder identity verified after reconnection.':
     'Η ταυτότητα του φακέλου επαληθεύτηκε μετά την επανασύνδεση.',
-  ' · {count} files skipped': ' · {count} αρχεία παραλείφθηκαν',
-  ' · {bytes}': ' · {bytes}',
-  ' · Cron automatically': ' · Cron αυτόματα',
-  ' · Cron with approval': ' · Cron με έγκριση',
-  ' · incomplete': ' · ατελές',
+  '· {count} files skipped': '· {count} αρχεία παραλείφθηκαν',
+  '· Cron automatically': '· Cron αυτόματα',
+  '· Cron with approval': '· Cron με έγκριση',
+  '· incomplete': '· ημιτελές',
   'Previous version': 'Προηγούμενη έκδοση',
   'Check recovery copy': 'Έλεγχος αντιγράφου ανάκτησης',
   'New file': 'Νέο αρχείο',
@@ -741,45 +740,44 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Your history starts here.': 'Το ιστορικό σας ξεκινά εδώ.',
   'After your first sync, you can review runs and restore files that were replaced or deleted.':
     'Μετά τον πρώτο συγχρονισμό μπορείτε να ελέγχετε τις εκτελέσεις και να επαναφέρετε αρχεία που αντικαταστάθηκαν ή διαγράφηκαν.',
-  'Schedule awaiting a decision': 'Το πρόγραμμα περιμένει απόφαση',
+  'Schedule awaiting a decision': 'Το χρονοδιάγραμμα περιμένει απόφαση',
   'Your decision is pending': 'Εκκρεμεί η απόφασή σας',
   'Next: {time} · {zone}': 'Επόμενη: {time} · {zone}',
-  'No active schedule': 'Κανένα ενεργό πρόγραμμα',
-  ' · Needs review': ' · Χρειάζεται έλεγχο',
+  'No active schedule': 'Κανένα ενεργό χρονοδιάγραμμα',
+  '· Needs review': '· Χρειάζεται έλεγχο',
   'Open preview': 'Άνοιγμα προεπισκόπησης',
   Scheduling: 'Προγραμματισμός',
   'This schedule asks for approval every time files change.':
-    'Αυτό το πρόγραμμα ζητά έγκριση κάθε φορά που αλλάζουν αρχεία.',
+    'Αυτό το χρονοδιάγραμμα ζητά έγκριση κάθε φορά που αλλάζουν αρχεία.',
   'Set up automatic backup': 'Ρύθμιση αυτόματου αντιγράφου ασφαλείας',
   'Automatic sync': 'Αυτόματος συγχρονισμός',
   'Analyze for approval': 'Ανάλυση για έγκριση',
-  ' · {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts':
-    ' · {copies} νέα · {updates} ενημερώσεις · {deletions} διαγραφές · {conflicts} συγκρούσεις',
+  '· {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts':
+    '· {copies} νέα · {updates} ενημερώσεις · {deletions} διαγραφές · {conflicts} συγκρούσεις',
   'Preview created': 'Δημιουργήθηκε προεπισκόπηση',
   'Scheduled time: {time}': 'Προγραμματισμένη ώρα: {time}',
-  'Your schedule is active.': 'Το πρόγραμμά σας είναι ενεργό.',
+  'Your schedule is active.': 'Το χρονοδιάγραμμά σας είναι ενεργό.',
   '{cron} · {zone} · Automatic sync': '{cron} · {zone} · Αυτόματος συγχρονισμός',
   '{cron} · {zone} · Preview for approval': '{cron} · {zone} · Προεπισκόπηση για έγκριση',
-  'Sync on your schedule.': 'Συγχρονισμός με το δικό σας πρόγραμμα.',
+  'Sync on your schedule.': 'Συγχρονισμός με το δικό σας χρονοδιάγραμμα.',
   'Choose when to compare and sync your folders.':
     'Επιλέξτε πότε θα συγκρίνονται και θα συγχρονίζονται οι φάκελοί σας.',
   'Needs a decision · upcoming runs are on hold':
     'Χρειάζεται απόφαση · οι επόμενες εκτελέσεις έχουν ανασταλεί',
-  ': {error}': ': {error}',
-  'Pause schedule': 'Παύση προγράμματος',
+  'Pause schedule': 'Παύση χρονοδιαγράμματος',
   'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings.':
-    'Τα προγράμματα εκτελούνται όσο το Corvessa μένει στο παρασκήνιο. Ενεργοποιήστε την «Εκκίνηση με τα Windows» στις Ρυθμίσεις εφαρμογής.',
+    'Τα χρονοδιαγράμματα εκτελούνται όσο το Corvessa μένει στο παρασκήνιο. Ενεργοποιήστε την «Εκκίνηση με τα Windows» στις Ρυθμίσεις εφαρμογής.',
   'Schedules run while Corvessa is running. The Windows app can launch with Windows.':
-    'Τα προγράμματα εκτελούνται όσο λειτουργεί το Corvessa. Η εφαρμογή για Windows μπορεί να ξεκινά μαζί με τα Windows.',
-  ' Your computer must be awake. Missed runs are combined into one.':
-    ' Ο υπολογιστής πρέπει να είναι σε λειτουργία. Όσες εκτελέσεις χαθούν συγχωνεύονται σε μία.',
+    'Τα χρονοδιαγράμματα εκτελούνται όσο λειτουργεί το Corvessa. Η εφαρμογή για Windows μπορεί να ξεκινά μαζί με τα Windows.',
+  'Your computer must be awake. Missed runs are combined into one.':
+    'Ο υπολογιστής πρέπει να είναι σε λειτουργία. Όσες εκτελέσεις χαθούν συγχωνεύονται σε μία.',
   'Scheduled runs and any errors will appear here.':
     'Εδώ θα εμφανίζονται οι προγραμματισμένες εκτελέσεις και τυχόν σφάλματα.',
   'NEXT RUN': 'ΕΠΟΜΕΝΗ ΕΚΤΕΛΕΣΗ',
-  'Set up schedule': 'Ρύθμιση προγράμματος',
+  'Set up schedule': 'Ρύθμιση χρονοδιαγράμματος',
   'Scheduled runs': 'Προγραμματισμένες εκτελέσεις',
   'Recent history': 'Πρόσφατο ιστορικό',
-  'Schedule paused.': 'Το πρόγραμμα τέθηκε σε παύση.',
+  'Schedule paused.': 'Το χρονοδιάγραμμα τέθηκε σε παύση.',
   'Verify this page’s files with SHA-256.': 'Επαλήθευση των αρχείων αυτής της σελίδας με SHA-256.',
   'The current version will be kept in history before being replaced.':
     'Η τρέχουσα έκδοση θα φυλαχτεί στο ιστορικό πριν αντικατασταθεί.',
