@@ -66,26 +66,35 @@ function isKnownTimeZone(zone: string): boolean {
   }
 }
 
+const CRON_FIELDS =
+  'Cron requires 5 numeric fields: minute hour day month weekday. Allowed characters: * , - / .';
+const TIME_ZONE = 'Invalid time zone. Example: Europe/Athens.';
+
+/** A value as text; one that cannot be converted (an object whose `toString` is no function) fails with `message`. */
+function convertedText(value: unknown, message: string): string {
+  try {
+    return String(value);
+  } catch {
+    throw failure(message);
+  }
+}
+
 export function normalizeSchedule(input?: unknown): Schedule {
   if (input === undefined || input === null) return defaultSchedule();
   if (typeof input !== 'object' || Array.isArray(input)) throw failure('Invalid schedule settings.');
   const record = input as Record<string, unknown>;
   if (typeof record.enabled !== 'boolean') throw failure('Invalid schedule settings.');
 
-  const cron = String(record.cron ?? '')
+  const cron = convertedText(record.cron ?? '', CRON_FIELDS)
     .trim()
     .replace(/\s+/g, ' ');
-  if (!isNumericCron(cron)) {
-    throw failure(
-      'Cron requires 5 numeric fields: minute hour day month weekday. Allowed characters: * , - / .',
-    );
-  }
+  if (!isNumericCron(cron)) throw failure(CRON_FIELDS);
 
   const timeZone =
     record.timeZone === undefined || record.timeZone === null
       ? DEFAULT_TIME_ZONE
-      : String(record.timeZone).trim();
-  if (!isKnownTimeZone(timeZone)) throw failure('Invalid time zone. Example: Europe/Athens.');
+      : convertedText(record.timeZone, TIME_ZONE).trim();
+  if (!isKnownTimeZone(timeZone)) throw failure(TIME_ZONE);
 
   const mode = record.mode;
   if (mode !== 'preview' && mode !== 'automatic') throw failure('Choose preview or automatic sync.');

@@ -14,7 +14,7 @@ export interface Problem {
   count: number;
 }
 
-const MAX_PATHS = 5;
+export const MAX_PROBLEM_PATHS = 5;
 const MAX_PATH_LENGTH = 32768;
 const MAX_CODE_LENGTH = 80;
 const SAMPLE_SIZE = 5;
@@ -36,7 +36,7 @@ export function problemContext(source?: unknown): Problem {
   const paths: Problem['paths'] = [];
 
   const admit = (value: unknown, side: unknown) => {
-    if (paths.length >= MAX_PATHS) return;
+    if (paths.length >= MAX_PROBLEM_PATHS) return;
     if (typeof value !== 'string' || value.length === 0 || value.length > MAX_PATH_LENGTH) return;
     if (value.includes('\u0000')) return;
     const knownSide: ProblemSide | undefined = side === 'left' || side === 'right' ? side : undefined;

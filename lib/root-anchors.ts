@@ -153,7 +153,14 @@ export async function createRootAnchor(
 
   await guard();
   await checkLinks(historyFolder);
-  await mkdir(historyFolder, { recursive: true });
+  try {
+    await mkdir(historyFolder, { recursive: true });
+  } catch (cause) {
+    // A file in the history folder's place, or a read-only root: the anchor cannot be written.
+    const error = failure(UNAVAILABLE, 'ROOT_ANCHOR_UNAVAILABLE', { path: file });
+    error.cause = cause;
+    throw error;
+  }
   await checkLinks(historyFolder);
   await guard();
 

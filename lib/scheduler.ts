@@ -26,6 +26,7 @@ import type { ProgressUpdate } from './operation.js';
 import { type Problem, problemContext } from './problem-context.js';
 import { isRecord } from './records.js';
 import { setReview } from './reviews.js';
+import { userMessage } from './user-message.js';
 
 export type ScheduleStatus =
   'idle' | 'running' | 'success' | 'awaiting-approval' | 'attention' | 'error' | 'cancelled' | 'interrupted';
@@ -300,7 +301,7 @@ export class Scheduler {
       scheduleState.status = result.status;
       scheduleState.error = null;
     } catch (error) {
-      const message = errorMessage(error);
+      const message = userMessage(error);
       const code = errorCode(error);
       const status = code === CANCELLED_CODE ? 'cancelled' : 'error';
       const problem = problemContext(error);
@@ -360,7 +361,7 @@ export class Scheduler {
         ...stored,
         status: 'error',
         nextRunAt: null,
-        error: errorMessage(error),
+        error: userMessage(error),
       };
       delete parked.pendingPlanId;
       job.scheduleState = parked;

@@ -28,7 +28,9 @@ import {
   updateStatus,
   working,
 } from './core.js';
+import * as editor from './editor.js';
 import { esc } from './format.js';
+import * as helpView from './help-view.js';
 import * as history from './history-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
 import * as jobs from './jobs.js';
@@ -36,8 +38,18 @@ import * as preview from './preview.js';
 import * as recovery from './recovery-view.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
+import * as settingsView from './settings-view.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, history, recovery];
+const SCREENS: readonly ScreenModule[] = [
+  jobs,
+  preview,
+  reviews,
+  helpView,
+  settingsView,
+  editor,
+  history,
+  recovery,
+];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -76,6 +88,9 @@ export function knownActions(): string[] {
 // ---------------------------------------------------------------------------------------------
 // The full redraw.
 
+const SHELL =
+  '<div class="slot" id="chrome-slot"></div><div class="layout"><div class="slot" id="sidebar-slot"></div><main class="main" id="main"></main></div><div class="slot" id="bar-slot"></div>';
+
 const SEARCH_FIELDS = new Set(['file-search', 'job-search', 'side-search', 'help-search']);
 
 function drawPage(): void {
@@ -91,12 +106,18 @@ function drawPage(): void {
 
   const job = selectedJob();
   let main: string;
-  if (state.view === 'jobs') main = jobs.jobsPage();
+  if (state.view === 'help') main = helpView.helpMain();
+  else if (state.view === 'jobs') main = jobs.jobsPage();
   else if (job) main = jobs.workspace(job);
   else main = jobs.welcome();
   const bar = state.view === 'workspace' && job ? preview.actionBar() : '';
-  const shell = `${jobs.appChrome()}<div class="layout">${jobs.sidebar()}<main class="main" id="main">${main}</main></div>${bar}`;
-  renderHTML(root, shell);
+  // Each region is reconciled on its own, so a keystroke that changes one region does not
+  // re-parse the others (identical markup for a region is skipped outright).
+  renderHTML(root, SHELL);
+  renderHTML(byId('chrome-slot')!, jobs.appChrome());
+  renderHTML(byId('sidebar-slot')!, jobs.sidebar());
+  renderHTML(byId('main')!, main);
+  renderHTML(byId('bar-slot')!, bar);
 
   const freshList = root.querySelector('.job-list');
   if (freshList) freshList.scrollTop = listScroll;
@@ -232,6 +253,7 @@ function registerListeners(): void {
   if (desktop) {
     desktop.onUpdate((update) => {
       working.updateState = translateData(update ?? { status: 'idle' });
+      settingsView.refreshUpdateUI();
     });
     desktop.onRecovery(() => {
       const open: ActionHandler | undefined = ACTIONS.recovery;
@@ -317,6 +339,7 @@ async function start(): Promise<void> {
   registerListeners();
   setLanguage(await readLanguage());
   document.title = 'Corvessa';
+  byId('job-menu')?.setAttribute('aria-label', t('Job actions'));
   const desktop = bridge();
   if (desktop) working.updateState = translateData((await desktop.getUpdate()) ?? { status: 'idle' });
   const response = await fetch('/api/bootstrap');
@@ -375,5 +398,6 @@ setRenderer(drawPage);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
+reviews.problemHooks.editCurrent = async () => editor.editCurrent();
 reviews.problemHooks.recovery = () => recovery.openRecovery(0);
 start().catch(showStartupError);

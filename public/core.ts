@@ -394,9 +394,16 @@ export function updateStatus(): void {
   const region = byId('operation-status');
   if (region) {
     const { title, detail } = statusText();
-    renderHTML(region, `<strong>${esc(title)}</strong><p title="${esc(detail)}">${esc(detail)}</p>`);
+    const markup = `<strong>${esc(title)}</strong><p title="${esc(detail)}">${esc(detail)}</p>`;
+    // A redraw of the action bar empties the region; otherwise only a changed text is written.
+    if (region.firstChild === null || statusShown.get(region) !== markup) {
+      region.innerHTML = markup;
+      statusShown.set(region, markup);
+    }
   }
 }
+
+const statusShown = new WeakMap<Element, string>();
 
 // ---------------------------------------------------------------------------------------------
 // Toast.

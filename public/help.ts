@@ -6,6 +6,7 @@
  * each language, not catalogue entries, so it never passes through `t`. Nothing here touches the
  * DOM; icons come from the caller, which owns the page's icon set.
  */
+import { esc } from './format.js';
 import { getLanguage } from './i18n.js';
 
 export interface HelpArticle {
@@ -184,7 +185,7 @@ const EL: HelpContent = {
       group: 0,
       title: 'Αντίγραφο ασφαλείας μίας κατεύθυνσης ή αμφίδρομος συγχρονισμός;',
       paragraphs: [
-        'Το αντίγραφο ασφαλείας μίας κατεύθυνσης μεταφέρει τα νέα και τα αλλαγμένα αρχεία από τον αριστερό φάκελο στον δεξιό· όπου ένα αρχείο διαφέρει στα δεξιά, το αντικαθιστά η έκδοση του αριστερού. Ο αμφίδρομος συγχρονισμός μεταφέρει τις αλλαγές και προς τις δύο κατευθύνσεις. Όταν το ίδιο αρχείο έχει αλλάξει και στις δύο πλευρές από τον τελευταίο συγχρονισμό, η προεπισκόπηση το σημειώνει ως διένεξη και περιμένει να αποφασίσετε: κρατάτε τη μία πλευρά ή και τις δύο εκδόσεις, με δύο ονόματα.',
+        'Το αντίγραφο ασφαλείας μίας κατεύθυνσης μεταφέρει τα νέα και τα αλλαγμένα αρχεία από τον αριστερό φάκελο στον δεξιό· όπου ένα αρχείο διαφέρει στα δεξιά, το αντικαθιστά η έκδοση του αριστερού. Ο αμφίδρομος συγχρονισμός μεταφέρει τις αλλαγές και προς τις δύο κατευθύνσεις. Όταν το ίδιο αρχείο έχει αλλάξει και στις δύο πλευρές από τον τελευταίο συγχρονισμό, η προεπισκόπηση το σημειώνει ως σύγκρουση και περιμένει να αποφασίσετε: κρατάτε τη μία πλευρά ή και τις δύο εκδόσεις, με δύο ονόματα.',
         'Οι διαγραφές ρυθμίζονται χωριστά. Στο αντίγραφο ασφαλείας, ο “Κατοπτρισμός του αριστερού φακέλου” αφαιρεί και τα αρχεία που υπάρχουν μόνο δεξιά. Στον αμφίδρομο συγχρονισμό, η “Μεταφορά διαγραφών μεταξύ φακέλων” διαγράφει ένα αρχείο και από την άλλη πλευρά όταν το σβήσετε από τη μία· όταν είναι απενεργοποιημένη, το αρχείο αντιγράφεται ξανά στη θέση του. Κάθε αρχείο που αφαιρείται φυλάσσεται πρώτα ως προηγούμενη έκδοση στον φάκελο .quillstead-history.',
       ],
     },
@@ -193,7 +194,7 @@ const EL: HelpContent = {
       group: 0,
       title: 'Εύρεση, επεξεργασία και αφαίρεση εργασιών',
       paragraphs: [
-        'Οι εργασίες σας εμφανίζονται στην πλαϊνή στήλη· οι “Εργασίες μου” τις δείχνουν όλες μαζί με την κατάστασή τους, με αναζήτηση και φίλτρα. Από το μενού μιας εργασίας μπορείτε να την ανοίξετε, να την επεξεργαστείτε ή να ορίσετε πότε θα εκτελείται. Αν αλλάξετε τους φακέλους, την κατεύθυνση ή τις εξαιρέσεις της, το Corvessa ξεκινά από την αρχή με νέα ανάλυση, την οποία εγκρίνετε πριν συγχρονιστεί οτιδήποτε.',
+        'Οι εργασίες σας εμφανίζονται στην πλαϊνή στήλη· η προβολή “Οι εργασίες μου” τις δείχνει όλες μαζί με την κατάστασή τους, με αναζήτηση και φίλτρα. Από το μενού μιας εργασίας μπορείτε να την ανοίξετε, να την επεξεργαστείτε ή να ορίσετε πότε θα εκτελείται. Αν αλλάξετε τους φακέλους, την κατεύθυνση ή τις εξαιρέσεις της, το Corvessa ξεκινά από την αρχή με νέα ανάλυση, την οποία εγκρίνετε πριν συγχρονιστεί οτιδήποτε.',
         'Η “Διαγραφή εργασίας” αφαιρεί μόνο τις ρυθμίσεις της. Τα αρχεία και των δύο φακέλων, οι προηγούμενες εκδόσεις τους στον φάκελο .quillstead-history και οι εκτελέσεις που έχουν καταγραφεί στο ιστορικό μένουν όπως ήταν.',
       ],
     },
@@ -224,9 +225,9 @@ const EL: HelpContent = {
       title: 'Πότε εκτελούνται οι προγραμματισμένες εργασίες;',
       paragraphs: [
         'Ένας χρονοπρογραμματισμός εκτελείται μόνο όσο το Corvessa λειτουργεί, στο παράθυρό του ή στην περιοχή ειδοποιήσεων, όσο ο υπολογιστής δεν βρίσκεται σε αναστολή και όσο είναι διαθέσιμοι και οι δύο φάκελοι. Όσες εκτελέσεις χάθηκαν στο μεταξύ συγχωνεύονται σε μία, μόλις η εκτέλεση γίνει ξανά δυνατή.',
-        'Για να ρυθμίσετε αυτόματο αντίγραφο ασφαλείας, ανοίξτε την καρτέλα “Χρονοπρογραμματισμός” της εργασίας και επιλέξτε “Ρύθμιση χρονοπρογραμματισμού”. Ορίστε πότε θα εκτελείται η εργασία και σε ποια ζώνη ώρας, διαλέξτε αυτόματο συγχρονισμό και επιβεβαιώστε ότι επιτρέπετε τις αυτόματες αλλαγές.',
+        'Για να ρυθμίσετε αυτόματο αντίγραφο ασφαλείας, ανοίξτε την καρτέλα “Χρονοδιάγραμμα” της εργασίας και επιλέξτε “Ρύθμιση χρονοπρογραμματισμού”. Ορίστε πότε θα εκτελείται η εργασία και σε ποια ζώνη ώρας, διαλέξτε αυτόματο συγχρονισμό και επιβεβαιώστε ότι επιτρέπετε τις αυτόματες αλλαγές.',
         'Ο χρονοπρογραμματισμός λειτουργεί με έναν από δύο τρόπους. Με προεπισκόπηση, κάθε εκτέλεση αναλύει τους φακέλους και, όταν έχουν αλλάξει αρχεία, περιμένει την έγκρισή σας. Με αυτόματο συγχρονισμό, οι αλλαγές γίνονται χωρίς ερώτηση, εκτός αν κάτι χρειάζεται τη δική σας απόφαση.',
-        'Διενέξεις, αποκλεισμένες διαδρομές, μαζικές διαγραφές ή ύποπτες αλλαγές, ένας φάκελος που θέλει επιβεβαίωση ή μια εκτέλεση που απέτυχε αφήνουν μια απόφαση να σας περιμένει. Μέχρι να αποφασίσετε μετά από νέα ανάλυση, ο χρονοπρογραμματισμός της εργασίας δεν εκτελείται.',
+        'Συγκρούσεις, αποκλεισμένες διαδρομές, μαζικές διαγραφές ή ύποπτες αλλαγές, ένας φάκελος που θέλει επιβεβαίωση ή μια εκτέλεση που απέτυχε αφήνουν μια απόφαση να σας περιμένει. Μέχρι να αποφασίσετε μετά από νέα ανάλυση, ο χρονοπρογραμματισμός της εργασίας δεν εκτελείται.',
       ],
     },
     {
@@ -356,18 +357,6 @@ export function helpTopicForCode(code?: unknown): string {
   return 'first-sync';
 }
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
-
 export interface HelpPageOptions {
   /** Markup of a named icon of the page (`search`, `offline`); no icon when absent. */
   icon?: (name: string) => string;
@@ -392,33 +381,33 @@ export function helpPage(
       const articles = matching.filter((article) => article.group === index);
       if (articles.length === 0) return '';
       const items = articles.map((article) => {
-        const body = article.paragraphs.map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`).join('');
+        const body = article.paragraphs.map((paragraph) => `<p>${esc(paragraph)}</p>`).join('');
         const open = expanded.has(article.id) ? ' open' : '';
         return (
-          `<details class="help-article" id="help-${escapeHtml(article.id)}" data-topic="${escapeHtml(article.id)}"${open}>` +
-          `<summary>${escapeHtml(article.title)}</summary><div class="help-body">${body}</div></details>`
+          `<details class="help-article" id="help-${esc(article.id)}" data-topic="${esc(article.id)}"${open}>` +
+          `<summary>${esc(article.title)}</summary><div class="help-body">${body}</div></details>`
         );
       });
       return (
         `<section class="help-group" aria-labelledby="help-group-${index}">` +
-        `<h2 id="help-group-${index}">${escapeHtml(name)}</h2>${items.join('')}</section>`
+        `<h2 id="help-group-${index}">${esc(name)}</h2>${items.join('')}</section>`
       );
     })
     .join('');
   const empty =
     matching.length === 0
-      ? `<div class="help-empty"><p>${escapeHtml(content.empty)}</p>` +
-        `<button type="button" class="button" data-action="help-clear">${escapeHtml(content.clear)}</button></div>`
+      ? `<div class="help-empty"><p>${esc(content.empty)}</p>` +
+        `<button type="button" class="button" data-action="help-clear">${esc(content.clear)}</button></div>`
       : '';
   return (
     `<section class="help-page" aria-labelledby="help-title">` +
     `<button type="button" class="text-button help-back" data-action="help-back">` +
-    `<span aria-hidden="true">←</span> ${escapeHtml(content.back)}</button>` +
-    `<header class="help-head"><div><h1 id="help-title">${escapeHtml(content.title)}</h1>` +
-    `<p class="help-intro">${escapeHtml(content.intro)}</p></div>` +
-    `<span class="badge good help-offline">${icon('offline')}${escapeHtml(content.offline)}</span></header>` +
-    `<div class="help-search">${icon('search')}<label class="visually-hidden" for="help-search">${escapeHtml(content.search)}</label>` +
-    `<input id="help-search" type="search" value="${escapeHtml(query)}" placeholder="${escapeHtml(content.search)}" autocomplete="off" spellcheck="false"></div>` +
+    `<span aria-hidden="true">←</span> ${esc(content.back)}</button>` +
+    `<header class="help-head"><div><h1 id="help-title">${esc(content.title)}</h1>` +
+    `<p class="help-intro">${esc(content.intro)}</p></div>` +
+    `<span class="badge good help-offline">${icon('offline')}${esc(content.offline)}</span></header>` +
+    `<div class="help-search">${icon('search')}<label class="visually-hidden" for="help-search">${esc(content.search)}</label>` +
+    `<input id="help-search" type="search" value="${esc(query)}" placeholder="${esc(content.search)}" autocomplete="off" spellcheck="false"></div>` +
     `<p class="help-count" role="status" aria-live="polite">${matching.length} / ${content.articles.length}</p>` +
     `${groups}${empty}</section>`
   );

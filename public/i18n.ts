@@ -201,18 +201,24 @@ const MESSAGE_FIELDS = new Set(['error', 'reason', 'label', 'startupMessage', 'm
 
 /** Translates the message fields of an API answer at any depth; everything else is kept as is. */
 export function translateData<T>(value: T): T {
-  return translateValue(value, undefined) as T;
+  // Messages are written in the source language, so there is nothing to translate: large answers
+  // (a preview of 100,000 entries) are not copied for nothing.
+  if (current === SOURCE_LANGUAGE) return value;
+  return translateValue(value, undefined, new Map()) as T;
 }
 
-function translateValue(value: unknown, field: string | undefined): unknown {
+// A large answer repeats the same few reasons thousands of times; each is matched once per answer.
+function translateValue(value: unknown, field: string | undefined, seen: Map<string, unknown>): unknown {
   if (typeof value === 'string') {
-    return field !== undefined && MESSAGE_FIELDS.has(field) ? translateMessage(value) : value;
+    if (field === undefined || !MESSAGE_FIELDS.has(field)) return value;
+    if (!seen.has(value)) seen.set(value, translateMessage(value));
+    return seen.get(value);
   }
-  if (Array.isArray(value)) return value.map((item) => translateValue(item, field));
+  if (Array.isArray(value)) return value.map((item) => translateValue(item, field, seen));
   if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      const shown = translateValue(inner, key);
+      const shown = translateValue(inner, key, seen);
       // A parsed answer may carry an own "__proto__" field; it must stay a field.
       if (key === '__proto__') {
         Object.defineProperty(out, key, {

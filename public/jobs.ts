@@ -31,6 +31,7 @@ import * as preview from './preview.js';
 import { type JobSummary, jobSummary } from './problems.js';
 import { icon } from './render.js';
 import { banner } from './reviews.js';
+import { updateBadge } from './settings-view.js';
 
 // ---------------------------------------------------------------------------------------------
 // Job summaries.
@@ -102,23 +103,21 @@ function reviewCount(): number {
 // ---------------------------------------------------------------------------------------------
 // Chrome header and sidebar.
 
+const PRODUCT = 'Corvessa';
+
 export function appChrome(): string {
   const desktop = bridge();
   const pending = reviewCount();
-  const update =
-    desktop && working.updateState?.status === 'available'
-      ? html`<button type="button" class="chip update-badge" data-action="app-settings" title="Update available">${icon('up')}<span>Update available</span></button>`
-      : '';
+  const update = updateBadge();
   const reviewsButton =
     pending > 0
       ? `<button type="button" class="chip reviews-button" data-action="reviews" aria-label="${esc(
           t('{count} jobs need a decision', { count: number(pending) }),
         )}" title="${esc(t('{count} jobs need a decision', { count: number(pending) }))}">${icon('question')}<span>${esc(number(pending))}</span></button>`
       : '';
-  const settings = desktop
-    ? html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`
-    : '';
-  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"${busyAttr()}><img src="/icon.svg" alt="" width="24" height="24"><span>Corvessa</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
+  // The browser's dialog offers the language only; the desktop's has every setting.
+  const settings = html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`;
+  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"${busyAttr()}><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
     'question',
   )}</button>${reviewsButton}<span class="local-marker"><span class="dot success" aria-hidden="true"></span><span>On your computer</span></span><button type="button" class="icon-button" data-action="health" aria-label="Job status" title="Job status">${icon(
     'shield',
@@ -132,7 +131,7 @@ function sidebarStatus(job: Loose, summary: JobSummary): string {
     const plan = state.plan.summary;
     const count = plan.copies + plan.updates + plan.deletions;
     let text = t('{count} changes', { count: number(count) });
-    if (plan.conflicts > 0) text += t(' · {conflicts} conflicts', { conflicts: number(plan.conflicts) });
+    if (plan.conflicts > 0) text += ` ${t('· {conflicts} conflicts', { conflicts: number(plan.conflicts) })}`;
     return text;
   }
   const kind = (job.health ?? jobHealth(job)).kind;

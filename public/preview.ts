@@ -156,7 +156,7 @@ function analysisBanner(plan: Plan): Banner | null {
   const risk = safetyRisk(plan, plan.entries);
   if (risk.triggered)
     shown = {
-      text: `${risk.reasons.map((reason) => reason.message).join(' ')}${t(' Explicit approval is required.')}`,
+      text: `${risk.reasons.map((reason) => reason.message).join(' ')} ${t('Explicit approval is required.')}`,
       error: true,
       code: 'REVIEW_REQUIRED',
       problem: null,
@@ -318,8 +318,8 @@ export function choiceControl(entry: PlanEntry): string {
 }
 
 function chosenEntries(plan: Plan): PlanEntry[] {
-  const paths = lowerPaths(plan);
   const query = state.search.toLocaleLowerCase(locale());
+  const paths = query === '' ? [] : lowerPaths(plan);
   const chosen: PlanEntry[] = [];
   plan.entries.forEach((entry, index) => {
     const recorded = Object.hasOwn(state.choices, entry.id);
@@ -406,7 +406,7 @@ export function previewTable(): string {
   else {
     let text = t('{count} files', { count: number(chosen.length) });
     if (Array.isArray(plan.ignored) && plan.ignored.length > 0)
-      text += t(' · {count} exclusions', { count: number(plan.ignored.length) });
+      text += ` ${t('· {count} exclusions', { count: number(plan.ignored.length) })}`;
     pager = `<span class="table-count">${esc(text)}</span>`;
   }
   return `<section class="preview-table" id="preview-table">${toolbar}${body}<footer class="table-foot"><span class="safe-note">${icon(
@@ -430,11 +430,11 @@ export function syncPreview(): void {
   const choices = { ...state.choices };
   const both = plan.entries.filter((entry) => choices[entry.id] === 'both');
   const figure = (label: string, value: number) =>
-    `<div class="figure-box"><span class="figure-value">${esc(number(value))}</span><span class="figure-label">${esc(t(label))}</span></div>`;
+    `<div class="figure-box"><span class="figure-value">${esc(number(value))}</span><span class="figure-label">${esc(label)}</span></div>`;
   let content = `<p>${esc(t('The actions you selected in the preview will be applied.'))}</p><div class="figures">${figure(
-    'New files',
+    t('New files'),
     summary.copies,
-  )}${figure('Updates', summary.updates)}${figure('Deletions', summary.deletions)}</div>`;
+  )}${figure(t('Updates'), summary.updates)}${figure(t('Deletions'), summary.deletions)}</div>`;
   if (risk.triggered)
     content += `<p class="warning-text" role="alert">${icon('warning')}<span>${esc(
       t('The limit was reached: {reasons} Review the selected actions before continuing.', {
@@ -479,8 +479,8 @@ export async function performSync(
         ? t('Sync completed with {count} changes.', { count: number(changes) })
         : t('Folders checked. No copying was needed.');
     const skipped = Array.isArray(run.skipped) ? run.skipped.length : Number(run.skipped) || 0;
-    if (skipped > 0) text += t(' {count} files skipped.', { count: number(skipped) });
-    text += t(' Details are available in history.');
+    if (skipped > 0) text += ` ${t('{count} files skipped.', { count: number(skipped) })}`;
+    text += ` ${t('Details are available in history.')}`;
     state.banner = { text };
     await loadHistory();
     state.tab = 'history';

@@ -205,7 +205,7 @@ function reviewCard(job: Loose): string {
       )
     : '';
   let since = t('Since {time}', { time: date(review.createdAt, true) });
-  if (job.schedule?.enabled) since += t(' · The schedule is waiting for your decision.');
+  if (job.schedule?.enabled) since += ` ${t('· The schedule is waiting for your decision.')}`;
   return html`<li class="review-card">${icon(glyph)}<div class="review-body"><strong>${esc(job.name)}</strong><p>${esc(
     review.reason ?? '',
   )}</p>${card}<p class="muted">${esc(since)}</p></div><button type="button" class="button primary" data-action="review-open" data-job="${esc(
@@ -321,7 +321,7 @@ export async function reconnectRoots(): Promise<void> {
   const sides = (['left', 'right'] as const)
     .map((side, index) => {
       let caption = side === 'left' ? t('Left folder') : t('Right folder');
-      if (changed.includes(side)) caption += t(' · confirmation needed');
+      if (changed.includes(side)) caption += ` ${t('· confirmation needed')}`;
       return `<div class="confirm-root"><p class="caption">${esc(caption)}</p><p class="path">${esc(roots[index] ?? '')}</p></div>`;
     })
     .join('');

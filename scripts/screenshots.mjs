@@ -33,9 +33,14 @@ try {
             viewport: { width, height },
             language,
             initScript: screen.initScript,
+            headers: screen.headers,
           });
           await load(session, service);
-          await screen.show(session.page, service);
+          try {
+            await screen.show(session.page, service);
+          } catch (error) {
+            console.log(`${screen.name} ${language} ${width}x${height}: ${error.message.split('\n')[0]}`);
+          }
           const file = join(out, `${screen.name}-${language}-${width}x${height}.png`);
           await session.page.screenshot({ path: file });
           count += 1;

@@ -7,7 +7,7 @@
  * the drive of the service's own files; the file manager is started detached and never waited for.
  */
 import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import { assertNoLinks, HISTORY_DIR } from '../lib/engine/index.js';
 import { failure } from '../lib/failure.js';
 import { isWindows, pathApi } from '../lib/platform.js';
@@ -143,6 +143,9 @@ export async function browseFolders(
   const api = pathApi();
   const resolved = api.resolve(requested);
   assertNoLinks(resolved);
+  // A file or a device is named as what it is, not by the listing's ENOTDIR.
+  if (!(await lstat(resolved)).isDirectory())
+    throw failure(`Not a folder: ${resolved}`, undefined, { path: resolved });
   const entries = await readdir(resolved, { withFileTypes: true });
   const folders = entries
     .filter((entry) => entry.isDirectory() && !entry.isSymbolicLink() && entry.name !== HISTORY_DIR)

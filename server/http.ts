@@ -6,11 +6,19 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
+import { FRIENDLY_ERRORS, userMessage } from '../lib/user-message.js';
 
 export const MAX_BODY_BYTES = 1_048_576;
 
@@ -23,13 +31,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
 });
 
-export const FRIENDLY_ERRORS: Readonly<Record<string, string>> = Object.freeze({
-  EACCES: 'You do not have permission to access this folder or file.',
-  EPERM: 'Access was blocked. Check permissions or whether the file is open.',
-  ENOENT: 'The folder or file does not exist.',
-  EBUSY: 'Another app is using this file.',
-  ENOSPC: 'Not enough free disk space.',
-});
+export { FRIENDLY_ERRORS };
 
 const SCRIPT = 'text/javascript; charset=utf-8';
 const PAGE_MODULES = [
@@ -50,6 +52,11 @@ const PAGE_MODULES = [
   'reviews',
   'history-view',
   'recovery-view',
+  'help-view',
+  'settings-view',
+  'site',
+  'editor',
+  'picker',
   'locales/en',
   'locales/el',
   'locales/patterns',
@@ -111,20 +118,23 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 /** The 400 answer for any failure raised while handling a request. */
 export function errorBody(error: unknown): Record<string, unknown> {
   const code = errorCode(error) ?? null;
-  const message = errorMessage(error);
+  const technical = (error as { technical?: unknown } | null)?.technical;
   return {
-    error: (code !== null && FRIENDLY_ERRORS[code]) || message,
+    error: userMessage(error),
     code,
     problem: problemContext(error),
-    technical: message.slice(0, 4000),
+    technical: (typeof technical === 'string' ? technical : errorMessage(error)).slice(0, 4000),
   };
 }
 
+/** Whether a `Content-Type` names JSON: the media type before any parameter, in any letter case. */
+export function isJsonType(type: string | undefined): boolean {
+  if (typeof type !== 'string') return false;
+  return type.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
 export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = request.headers['content-type'];
-  if (typeof type !== 'string' || !type.startsWith('application/json')) {
-    throw failure('A JSON request is required.');
-  }
+  if (!isJsonType(request.headers['content-type'])) throw failure('A JSON request is required.');
   // Read with listeners rather than an async iterator: leaving an iterator early would destroy the
   // socket before the refusal could be answered.
   const chunks = await new Promise<Buffer[]>((resolve, reject) => {
@@ -146,7 +156,13 @@ export async function readJsonBody(request: IncomingMessage): Promise<Record<str
   });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.length === 0) return {};
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    // The parser's own words are for the technical details only.
+    throw Object.assign(failure('The request body is not valid JSON.'), { technical: errorMessage(error) });
+  }
   // Routes read named fields; a JSON value that is not an object carries none of them.
   return isRecord(parsed) ? parsed : {};
 }
@@ -159,7 +175,9 @@ function screen(request: IncomingMessage, options: HandlerOptions): void {
     throw new Refusal(403, 'The Corvessa window is required.');
   }
   const port = options.port();
-  const host = request.headers.host;
+  // Node keeps only the first of several Host headers; a request that sends two is refused.
+  const hosts = request.headersDistinct.host ?? [];
+  const host = hosts.length === 1 ? hosts[0] : undefined;
   if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
     throw new Refusal(403, 'Host not allowed.');
   }
@@ -234,4 +252,84 @@ export function createRequestHandler(options: HandlerOptions) {
       else sendJson(response, 400, errorBody(error));
     }
   };
+}
+
+/**
+ * How long a request may take to arrive. Route handlers themselves are not limited (an analysis
+ * of a large folder may take many minutes): Node's request timer stops once the request has
+ * fully arrived, and only then does the handler run.
+ */
+export interface ReceiveLimits {
+  /** Until the last header line has arrived, from the moment the connection has its first byte. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** How often the timers above are checked. */
+  checkEveryMs: number;
+}
+
+export const RECEIVE_LIMITS: Readonly<ReceiveLimits> = Object.freeze({
+  headersMs: 20_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  maxConnections: 64,
+  checkEveryMs: 1_000,
+});
+
+/** The status and text for a request Node's parser refused before any handler saw it. */
+function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; text: string } {
+  if (error.code === 'HPE_HEADER_OVERFLOW')
+    return { status: 431, text: 'The request headers are too large.' };
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, text: 'The request took too long to arrive.' };
+  return { status: 400, text: 'The request could not be read.' };
+}
+
+/**
+ * Answers a request that never reached the handler (malformed, oversized headers, or too slow to
+ * arrive) in the service's own error shape with the security headers, then closes the connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Nothing can be written on a reset socket, nor after a response to an earlier request on
+  // this connection has begun (a pipelined request that broke mid-way).
+  const current = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || current?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  const { status, text } = clientErrorAnswer(error);
+  const body = JSON.stringify(
+    errorBody(Object.assign(failure(text), { technical: String(error.code ?? error.message) })),
+  );
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+}
+
+/** The service's HTTP server: the handler, with receiving bounded and parser refusals answered. */
+export function createHttpServer(
+  handler: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
+  limits: ReceiveLimits = RECEIVE_LIMITS,
+): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+    handler,
+  );
+  server.maxConnections = limits.maxConnections;
+  server.on('clientError', answerClientError);
+  return server;
 }

@@ -15,7 +15,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, join, resolve } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultSchedule } from '../lib/cron.js';
 import { createDemo } from '../lib/demo.js';
 import { type AnalysisBaseline, analyze, execute, type Job, type Plan } from '../lib/engine/index.js';
-import { errorCode, errorMessage, failure } from '../lib/failure.js';
+import { errorCode, errorMessage, type Failure, failure } from '../lib/failure.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { type ImportResult, type PreviewSummary, ProfileTransfer, type WriteResult } from '../lib/profile.js';
 import {
@@ -49,7 +49,7 @@ import type {
 import { planHasWork } from './context.js';
 import { SYSTEM_FACILITIES } from './folders.js';
 import { type BusyRecord, OperationGate, type OperationKind, type ProgressCallback } from './gate.js';
-import { createRequestHandler } from './http.js';
+import { createHttpServer, createRequestHandler, RECEIVE_LIMITS, type ReceiveLimits } from './http.js';
 import { acquireDataLock, type DataLock } from './lock.js';
 import { recoveryRoutes } from './recovery-routes.js';
 import { APP_NAME, APP_VERSION, bootstrapRoute, coreGetRoutes, corePostRoutes } from './routes-core.js';
@@ -78,6 +78,8 @@ export interface AppOptions {
   scheduler?: boolean;
   /** Drive listing and opening the file manager; tests replace them so nothing is launched. */
   facilities?: Partial<DesktopFacilities>;
+  /** How long a request may take to arrive and how many connections may be open; tests shorten them. */
+  receiveLimits?: Partial<ReceiveLimits>;
 }
 
 /** Profile export, preview and import, each run through the gate as a `profile` operation. */
@@ -111,11 +113,18 @@ export interface App {
   jobsForUI(): unknown[];
 }
 
-/** The port asked for: the option, else `QUILLSTEAD_PORT` when set and not empty, else 4317. */
+/**
+ * The port asked for: the option, else `QUILLSTEAD_PORT` when set and not empty, else 4317. A
+ * variable that is not a port number is refused here, before the data lock or the store is taken.
+ */
 export function requestedPort(option?: number, environment: NodeJS.ProcessEnv = process.env): number {
   if (option !== undefined) return option;
   const text = environment.QUILLSTEAD_PORT;
-  return text !== undefined && text !== '' ? Number(text) : DEFAULT_PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port <= 65_535))
+    throw failure('QUILLSTEAD_PORT must be a port number from 0 to 65535.', 'INVALID_PORT');
+  return port;
 }
 
 function reportReviews(onReviews: AppOptions['onReviews'], reviews: ReviewListing[]): void {
@@ -129,6 +138,7 @@ function reportReviews(onReviews: AppOptions['onReviews'], reviews: ReviewListin
 
 export async function createApp(options: AppOptions = {}): Promise<App> {
   const dataDir = resolve(options.dataDir ?? join(PROJECT_DIR, 'data'));
+  let boundPort = requestedPort(options.port);
   const lock: DataLock = await acquireDataLock(dataDir);
   const store = new Store(dataDir);
   const clock = options.now ?? (() => new Date());
@@ -153,7 +163,6 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   const token = randomBytes(32).toString('hex');
   const cache = new PreviewCache<CachedPlan>();
   const facilities: DesktopFacilities = { ...SYSTEM_FACILITIES, ...options.facilities };
-  let boundPort = requestedPort(options.port);
   const gate = new OperationGate({
     resourcesFor: (jobId) => store.state.jobs.find((job) => job.id === jobId)?.resources,
     persistenceFailure: () => (store.persistenceFailed === null ? null : failure(store.persistenceFailed)),
@@ -276,9 +285,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     now: clock,
     jobsForUI,
   });
-  // No request time limit: a long analysis or sync is answered on its own request.
-  const server = createServer(
-    { requestTimeout: 0 },
+  // Receiving a request is bounded; answering it is not, so a long analysis or sync is answered
+  // on its own request.
+  const server = createHttpServer(
     createRequestHandler({
       port: () => boundPort,
       token,
@@ -288,6 +297,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       get: { ...coreGetRoutes(context), ...historyGetRoutes(context), ...recovery.get },
       post: { ...corePostRoutes(context), ...historyPostRoutes(context), ...recovery.post },
     }),
+    { ...RECEIVE_LIMITS, ...options.receiveLimits },
   );
 
   let listening = false;
@@ -306,10 +316,18 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       await stopUnclean();
       throw error;
     }
-    listening = true;
     boundPort = (server.address() as AddressInfo).port;
+    const origin = `http://127.0.0.1:${boundPort}`;
+    try {
+      lock.announce(origin);
+    } catch (error) {
+      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      await stopUnclean();
+      throw error;
+    }
+    listening = true;
     if (options.scheduler !== false) scheduler.start();
-    return `http://127.0.0.1:${boundPort}`;
+    return origin;
   }
 
   async function shutDown(): Promise<void> {
@@ -365,22 +383,35 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
 }
 
 /**
+ * What a failed headless start prints. There is no window to point at here, so data held by a
+ * running service is answered with where that service is, as far as its lock tells.
+ */
+function headlessStartFailure(error: unknown, port: number | undefined): string {
+  const code = errorCode(error);
+  if (code === 'EADDRINUSE') return `Port ${port} is already in use. Corvessa may be running.`;
+  if (code === 'DATA_IN_USE') {
+    const { origin, pid } = (error as Failure).details ?? {};
+    return typeof origin === 'string'
+      ? `Corvessa is already running with this data at ${origin}.`
+      : `Corvessa is already running with this data (process ${pid}).`;
+  }
+  return errorMessage(error);
+}
+
+/**
  * The headless service: three lines on start, an orderly close on the first signal. The program
  * entry passes nothing; a test may move the data and demo folders out of the project.
  */
 export async function runHeadless(folders: Pick<AppOptions, 'dataDir' | 'demoDir'> = {}): Promise<void> {
-  const port = requestedPort();
+  let port: number | undefined;
   let app: App;
   let origin: string;
   try {
+    port = requestedPort();
     app = await createApp({ ...folders, port });
     origin = await app.listen();
   } catch (error) {
-    process.stderr.write(
-      errorCode(error) === 'EADDRINUSE'
-        ? `Port ${port} is already in use. Corvessa may be running.\n`
-        : `${errorMessage(error)}\n`,
-    );
+    process.stderr.write(`${headlessStartFailure(error, port)}\n`);
     process.exitCode = 1;
     return;
   }

@@ -17,11 +17,12 @@ import {
   validateJob,
   validateRoots,
 } from '../lib/engine/index.js';
-import { errorCode, errorMessage, failure } from '../lib/failure.js';
+import { errorCode, failure } from '../lib/failure.js';
 import { DEFAULT_RESOURCES } from '../lib/operation.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
 import { reviewLabel, setReview } from '../lib/reviews.js';
+import { userMessage } from '../lib/user-message.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { DEFAULT_CHANGE_GUARD, DEFAULT_DELETION_GUARD } from '../public/actions.js';
 import { findJob, planHasWork, requestedJobId, type ServiceContext, type ServicePlan } from './context.js';
@@ -40,7 +41,7 @@ export async function reviewFailedAnalysis(
   reason: string,
 ): Promise<never> {
   if (errorCode(error) !== CANCELLED) {
-    setReview(job, { kind: 'error', reason, error: errorMessage(error), problem: problemContext(error) });
+    setReview(job, { kind: 'error', reason, error: userMessage(error), problem: problemContext(error) });
     await context.store.save({ job });
   }
   throw error;
@@ -163,7 +164,7 @@ async function syncRoute(context: ServiceContext, body: Record<string, unknown>)
       setReview(job, {
         kind: 'error',
         reason: 'The run needs to be checked again.',
-        error: errorMessage(error),
+        error: userMessage(error),
         problem: problemContext(error),
       });
       await context.store.save({ job });

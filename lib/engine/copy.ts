@@ -181,6 +181,8 @@ export async function archive(
   await ensureParent(root, historyRelative);
   await assertExpected(source, expected);
   await copyData(source, history, EXCLUSIVE_COPY);
+  // The kept copy carries the date of the version it keeps, so a restore puts back both.
+  utimesSync(history, new Date(), wholeMillisecondStamp(expected.mtime));
   const kept = await fingerprint(history);
   // The times of the kept copy are not part of its verification.
   if (kept == null || kept.hash !== expected.hash || kept.size !== expected.size) {

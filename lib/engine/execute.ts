@@ -26,7 +26,7 @@ import {
   safetyRisk,
   summarize,
 } from '../../public/actions.js';
-import { errorCode, errorMessage, failure } from '../failure.js';
+import { errorCode, failure } from '../failure.js';
 import { flushDirectory } from '../io.js';
 import {
   managedOperation,
@@ -48,6 +48,7 @@ import type {
   StoreState,
   VersionRef,
 } from '../store/index.js';
+import { userMessage } from '../user-message.js';
 import type { Plan } from './analyze.js';
 import { nextBaseline } from './baseline-update.js';
 import { archive, assertExpected, verifiedCopy, verifyArchive } from './copy.js';
@@ -455,7 +456,7 @@ async function finish(context: RunContext, plan: Plan, job: Job, update: Progres
 /** Records a failure on the run and as a review on the job; the caller passes the failure on. */
 async function recordFailure(run: Run, job: Job, store: ExecutionStore, error: unknown): Promise<void> {
   const code = errorCode(error);
-  const message = errorMessage(error);
+  const message = userMessage(error);
   const details = (error as { details?: unknown } | null)?.details;
   const problem = problemContext(error);
   run.status = code === 'OPERATION_CANCELLED' ? 'cancelled' : 'error';

@@ -20,6 +20,7 @@ import { isRecord } from '../records.js';
 import type { Review, ReviewKind } from '../reviews.js';
 import type { RootAnchor } from '../root-anchors.js';
 import type { ScheduleState, ScheduleStatus } from '../scheduler.js';
+import { CHOOSE_FOLDERS } from './paths.js';
 
 /** Folder inside every root that keeps previous versions; never scanned. */
 export const HISTORY_DIR = '.quillstead-history';
@@ -88,26 +89,36 @@ export interface JobConfig {
   excludes: string[];
 }
 
-/** Absent (or null) counts as empty text, so a missing field can never become the word "null". */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+const NAME_LENGTH = 'The name must contain 1 to 100 characters.';
+const EXCLUSIONS = 'Too many or overly long exclusions.';
+
+/**
+ * Absent (or null) counts as empty text, so a missing field can never become the word "null". A
+ * value that cannot be turned into text at all (an object whose `toString` is no function) fails
+ * with the field's own message, not the runtime's.
+ */
+function fieldText(value: unknown, message: string): string {
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    throw failure(message);
+  }
 }
 
 function validateExcludes(value: unknown): string[] {
   if (!Array.isArray(value)) return [...DEFAULT_EXCLUDES];
-  const patterns = value.map((item) => text(item).trim()).filter((item) => item.length > 0);
+  const patterns = value.map((item) => fieldText(item, EXCLUSIONS).trim()).filter((item) => item.length > 0);
   if (patterns.length > MAX_EXCLUDES || patterns.some((item) => item.length > MAX_EXCLUDE_LENGTH)) {
-    throw failure('Too many or overly long exclusions.');
+    throw failure(EXCLUSIONS);
   }
   return patterns;
 }
 
 export function validateJob(input: unknown): JobConfig {
   if (!isRecord(input)) throw failure('Invalid job.');
-  const name = text(input.name).trim();
-  if (name.length < 1 || name.length > MAX_NAME_LENGTH) {
-    throw failure('The name must contain 1 to 100 characters.');
-  }
+  const name = fieldText(input.name, NAME_LENGTH).trim();
+  if (name.length < 1 || name.length > MAX_NAME_LENGTH) throw failure(NAME_LENGTH);
   const mode = input.mode;
   if (mode !== 'backup' && mode !== 'two-way') throw failure('Invalid sync mode.');
   const excludes = validateExcludes(input.excludes);
@@ -116,8 +127,8 @@ export function validateJob(input: unknown): JobConfig {
   const resources = normalizeResources(input.resources);
   return {
     name,
-    left: text(input.left).trim(),
-    right: text(input.right).trim(),
+    left: fieldText(input.left, CHOOSE_FOLDERS).trim(),
+    right: fieldText(input.right, CHOOSE_FOLDERS).trim(),
     mode,
     propagateDeletes: input.propagateDeletes === true,
     deletionGuard,

@@ -158,7 +158,7 @@ export function safePath(root: string, relative: string): string {
   return resolved;
 }
 
-const CHOOSE_FOLDERS = 'Choose two full local folder paths.';
+export const CHOOSE_FOLDERS = 'Choose two full local folder paths.';
 
 async function validateRoot(input: unknown, protectedPaths: readonly string[]): Promise<string> {
   const api = pathApi();

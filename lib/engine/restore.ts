@@ -16,9 +16,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { PlanSummary } from '../../public/actions.js';
-import { errorMessage, failure } from '../failure.js';
+import { failure } from '../failure.js';
 import { setReview } from '../reviews.js';
 import type { Run, RunStep, SaveScope, StepPhase, StoreState, VersionRef } from '../store/index.js';
+import { userMessage } from '../user-message.js';
 import { assertExpected, verifiedCopy } from './copy.js';
 import { type Fingerprint, fingerprint } from './fingerprint.js';
 import { assertRoots, rootIds } from './identity.js';
@@ -212,7 +213,7 @@ export async function executeRestore(
     await store.save({ ...(job ? { job } : {}), run, change: step });
     return run;
   } catch (error) {
-    const message = errorMessage(error);
+    const message = userMessage(error);
     run.status = 'error';
     run.error = message;
     if (job) {

@@ -6,9 +6,10 @@
  * - The walk is depth-first and sequential, in a stable locale-aware order of names, and touches
  *   each entry once; history folders and temporary publication files are invisible at any depth
  *   and in any letter case, and nothing below a left-out directory is visited.
- * - Links, junctions, special files and files with more than one link are never read; names that
- *   differ only in letter case, names unsafe on Windows, more than 100,000 files or more than
- *   200,000 entries stop the scan.
+ * - Links, junctions, special files and files with more than one link are never read; more than
+ *   100,000 files or more than 200,000 entries stop the scan. Names that differ only in letter
+ *   case and names unsafe on Windows stop it too, but only once the walk has ended, so the
+ *   failure names all of them; from the first such name on, nothing more is read.
  * - At most the operation's `readConcurrency` files are read at once. The first failure, of the
  *   walk or of a read, is the one reported; it stops the walk and the reading at their next step,
  *   and the scan settles only after every started read has ended. Nothing is kept on failure.
@@ -28,6 +29,7 @@ import { FileReader, type Fingerprint } from './fingerprint.js';
 import { restoreError } from './fingerprint-read.js';
 import { foldKey } from './fold.js';
 import { HISTORY_DIR, MAX_FILES, TEMP_PREFIX } from './job.js';
+import { NamingProblems } from './naming-problems.js';
 import { assertNoLinks, unsafeWindowsName } from './paths.js';
 import { acquireThread, releaseThread } from './reader-threads.js';
 
@@ -233,15 +235,12 @@ const INVALID_NAME = /[\0\\:]/;
 
 /**
  * The checks of `safePath` for one more name below a directory whose relative path has passed them
- * already, in the same order and with the same failures: the parent's components need no second
- * look, and joining onto the resolved root cannot leave it.
+ * already, in the same order: the parent's components need no second look, and joining onto the
+ * resolved root cannot leave it. A name unsafe on Windows is left to the caller, which collects it.
  */
-function childPath(parentAbsolute: string, separator: string, relative: string, name: string): string {
+function childPath(parentAbsolute: string, separator: string, name: string): string {
   if (name === '' || name === '.' || name === '..' || INVALID_NAME.test(name)) {
     throw failure('Invalid relative file path.');
-  }
-  if (unsafeWindowsName(name)) {
-    throw failure(`This name cannot be used safely on Windows: ${relative}`, 'UNSAFE_WINDOWS_NAME');
   }
   return parentAbsolute.endsWith(separator) ? parentAbsolute + name : parentAbsolute + separator + name;
 }
@@ -251,8 +250,11 @@ interface DirectoryFrame {
   relative: string;
   listing: Listing;
   next: number;
-  /** Fold keys of the names kept so far: a path's fold key is its components' keys joined by `/`. */
-  seen: Set<string>;
+  /**
+   * Fold keys of the names kept so far, each with its absolute path: a path's fold key is its
+   * components' keys joined by `/`.
+   */
+  seen: Map<string, string>;
 }
 
 export async function scanTree(
@@ -272,6 +274,7 @@ export async function scanTree(
   // Listings and their status reads run on a thread of their own, one directory at a time, while
   // this thread goes on accounting for the files read meanwhile.
   const lister = acquireThread();
+  const naming = new NamingProblems();
   let entryCount = 0;
   let sliceStart = performance.now();
 
@@ -279,7 +282,7 @@ export async function scanTree(
     check();
     reading.raiseStored();
     const listing = await lister.list(absolute, separator);
-    return { absolute, relative, listing, next: 0, seen: new Set() };
+    return { absolute, relative, listing, next: 0, seen: new Map() };
   };
 
   const walk = async () => {
@@ -308,7 +311,12 @@ export async function scanTree(
       if (key === HISTORY_KEY || key.startsWith(TEMP_KEY)) continue;
       entryCount += 1;
       if (entryCount > MAX_ENTRIES) throw failure('The scan limit is 200,000 files and folders per side.');
-      const absolute = childPath(frame.absolute, separator, relative, name);
+      const absolute = childPath(frame.absolute, separator, name);
+      if (unsafeWindowsName(name)) {
+        // Nothing below it is looked at: renaming or excluding it settles its whole content.
+        naming.unsafeWindowsName(relative, absolute);
+        continue;
+      }
       const statusFailure = listing.failures[index];
       if (statusFailure !== undefined) throw restoreError(statusFailure);
       const kind = listing.kinds[index];
@@ -333,21 +341,25 @@ export async function scanTree(
         ignored.push({ path: relative, reason: 'hardlink' });
         continue;
       }
-      if (frame.seen.has(key))
-        throw failure(`Files differing only in letter case are not supported: ${relative}`);
-      frame.seen.add(key);
+      const earlier = frame.seen.get(key);
+      if (earlier !== undefined) naming.letterCase(relative, earlier, absolute);
+      else frame.seen.set(key, absolute);
 
       if (isDirectory) {
         directories.push(relative);
         stack.push(await enter(absolute, relative));
         continue;
       }
+      // Once the scan is bound to fail on names, the walk only looks for more of them.
+      if (naming.found) continue;
       if (reading.discovered >= MAX_FILES) throw failure(`The limit is ${MAX_FILES} files per folder.`);
       check();
       reading.raiseStored();
       await reading.waitForRoom(check);
       reading.enqueue({ relative, absolute, size: listing.sizes[index] });
     }
+    const named = naming.failure();
+    if (named !== null) throw named;
   };
 
   try {

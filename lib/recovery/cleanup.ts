@@ -14,11 +14,12 @@
 import { randomUUID } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import type { Fingerprint, Job } from '../engine/index.js';
-import { errorMessage, failure } from '../failure.js';
+import { failure } from '../failure.js';
 import { flushDirectory } from '../io.js';
 import { pathApi } from '../platform.js';
 import { setReview } from '../reviews.js';
 import type { RecoveryAction, Run, RunStep, SaveScope, StoreState } from '../store/index.js';
+import { userMessage } from '../user-message.js';
 import {
   checkRoot,
   currentRootIdentity,
@@ -194,7 +195,7 @@ export async function executeTemporaryCleanup(
     await store.save();
     return { ok: true };
   } catch (error) {
-    const message = errorMessage(error);
+    const message = userMessage(error);
     record.status = 'error';
     delete record.finishedAt;
     record.error = message;

@@ -12,9 +12,10 @@
  *   message and withdraws both offers. Only an invalid page, an unknown run or an unknown step
  *   fail the call.
  */
-import { errorMessage, failure } from '../failure.js';
+import { failure } from '../failure.js';
 import type { ProgressUpdate } from '../operation.js';
 import type { Run, RunStep, StoreState } from '../store/index.js';
+import { userMessage } from '../user-message.js';
 import {
   checkRoot,
   type LinkedFingerprint,
@@ -224,7 +225,7 @@ export async function inspectStep(run: Run, step: RunStep): Promise<RecoveryEntr
           status: 'unavailable',
           relative: reference.relative,
           size: null,
-          message: errorMessage(error),
+          message: userMessage(error),
         };
       }
     }
@@ -235,7 +236,7 @@ export async function inspectStep(run: Run, step: RunStep): Promise<RecoveryEntr
           status: 'unavailable',
           path: pair.temporary,
           size: null,
-          message: errorMessage(pair.temporaryError),
+          message: userMessage(pair.temporaryError),
         };
       } else {
         const { staged } = pair;
@@ -252,7 +253,7 @@ export async function inspectStep(run: Run, step: RunStep): Promise<RecoveryEntr
 
     if ((await checkRoot(step)) !== identity) throw failure('The folder changed during verification.');
   } catch (error) {
-    entry.current = { status: 'unavailable', size: null, message: errorMessage(error) };
+    entry.current = { status: 'unavailable', size: null, message: userMessage(error) };
     entry.canRestore = false;
     entry.canCleanup = false;
   }

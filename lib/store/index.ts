@@ -6,6 +6,7 @@ export * from './files.js';
 export * from './load.js';
 export * from './migration.js';
 export * from './parallel-validation.js';
+export * from './private.js';
 export * from './rows.js';
 export * from './schema.js';
 export * from './startup.js';

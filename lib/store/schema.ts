@@ -8,6 +8,7 @@
  */
 import Database from 'better-sqlite3';
 import { failure } from '../failure.js';
+import { reservePrivateFile } from './private.js';
 
 export type Connection = Database.Database;
 
@@ -49,6 +50,7 @@ export interface OpenOptions {
 
 /** Opens a state database with the connection settings above. */
 export function openConnection(file: string, options: OpenOptions = {}): Connection {
+  if (options.readonly !== true) reservePrivateFile(file);
   const db = new Database(file, {
     readonly: options.readonly === true,
     fileMustExist: options.readonly === true,

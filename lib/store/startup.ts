@@ -12,7 +12,7 @@
  * - A failed start closes every connection, gives the lease back and passes the failure on.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { failure } from '../failure.js';
@@ -31,6 +31,7 @@ import {
   verifyImport,
 } from './migration.js';
 import { examineDatabase, isLargeDatabase } from './parallel-validation.js';
+import { makePrivateFolder, reservePrivateFile, tightenPrivateFolder } from './private.js';
 import { type Connection, createSchema, openConnection } from './schema.js';
 import type { Store } from './store.js';
 import { emptyState, type Manifest, type StoreState } from './types.js';
@@ -61,12 +62,14 @@ export interface StartupAccess {
 /** `init` of the store: opens a fresh, verified, migrated or repaired directory, or fails. */
 export async function startUp(access: StartupAccess): Promise<void> {
   const store = access.store;
-  mkdirSync(store.directory, { recursive: true });
+  makePrivateFolder(store.directory);
   store.useDirectory(realpathSync(store.directory));
   const lease = new Lease(store.leaseFile);
   await lease.acquire();
   access.holdLease(lease);
   try {
+    // Earlier versions left the databases readable by every user.
+    tightenPrivateFolder(store.directory);
     const persistenceUncertain = markerIsUncertain(await readTextIfPresent(store.sessionFile));
     let recovered: boolean;
     const primaryExists = existsSync(store.primaryFile);
@@ -166,10 +169,9 @@ async function migrate(access: StartupAccess): Promise<boolean> {
   if (selected === null && (files.length > 0 || existsSync(store.sessionFile))) {
     throw failure('No verified state file exists. Data was preserved without rewriting.');
   }
-  if (files.length > 0) {
-    await saveLegacyCopies(store.directory, files);
-    await access.observe('legacy-copied');
-  }
+  // With nothing to copy there is no folder to create, but the point is passed all the same.
+  if (files.length > 0) await saveLegacyCopies(store.directory, files);
+  await access.observe('legacy-copied');
   const recovered = selected?.name === 'state.previous.json';
   access.adopt(initialManifest(legacyHashes(files)), selected?.decoded?.state ?? emptyState(), [], false);
   store.generation = 0;
@@ -211,6 +213,7 @@ async function loadFile(file: string): Promise<LoadedState> {
 /** Rebuilds `candidate` as a verified copy of `source`; a replaced file is kept aside. */
 export async function repair(directory: string, candidate: Candidate, source: Connection): Promise<void> {
   const temporary = `${candidate.file}.repair-${randomUUID()}`;
+  reservePrivateFile(temporary);
   await source.backup(temporary);
   const copy = await readCandidate(temporary, true, { writable: true });
   if (!('db' in copy)) throw 'error' in copy ? copy.error : failure('Backup verification failed.');

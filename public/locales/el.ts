@@ -404,6 +404,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Ctrl+C to quit.': 'Πατήστε Ctrl+C για έξοδο.',
   'Port {port} is already in use. Corvessa may be running.':
     'Η θύρα {port} χρησιμοποιείται ήδη. Το Corvessa ίσως εκτελείται ήδη.',
+  'Corvessa is already running with this data at {origin}.':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα στη διεύθυνση {origin}.',
+  'Corvessa is already running with this data (process {pid}).':
+    'Το Corvessa εκτελείται ήδη με αυτά τα δεδομένα (διεργασία {pid}).',
+  'QUILLSTEAD_PORT must be a port number from 0 to 65535.':
+    'Το QUILLSTEAD_PORT πρέπει να είναι αριθμός θύρας από 0 έως 65535.',
   'You do not have permission to access this folder or file.':
     'Δεν έχετε δικαίωμα πρόσβασης σε αυτόν τον φάκελο ή το αρχείο.',
   'Access was blocked. Check permissions or whether the file is open.':
@@ -411,6 +417,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The folder or file does not exist.': 'Ο φάκελος ή το αρχείο δεν υπάρχει.',
   'Another app is using this file.': 'Μια άλλη εφαρμογή χρησιμοποιεί αυτό το αρχείο.',
   'Not enough free disk space.': 'Δεν υπάρχει αρκετός ελεύθερος χώρος στον δίσκο.',
+  'The path or one of its names is too long.': 'Η διαδρομή ή κάποιο από τα ονόματά της είναι πολύ μεγάλο.',
+  'A part of the path is a file, not a folder.': 'Ένα τμήμα της διαδρομής είναι αρχείο, όχι φάκελος.',
+  'The request body is not valid JSON.': 'Το σώμα του αιτήματος δεν είναι έγκυρο JSON.',
+  'The request could not be read.': 'Δεν ήταν δυνατή η ανάγνωση του αιτήματος.',
+  'The request headers are too large.': 'Οι κεφαλίδες του αιτήματος είναι πολύ μεγάλες.',
+  'The request took too long to arrive.': 'Το αίτημα άργησε πολύ να φτάσει.',
   'The Corvessa window is required.': 'Απαιτείται το παράθυρο του Corvessa.',
   'Host not allowed.': 'Μη επιτρεπόμενος κεντρικός υπολογιστής.',
   'Only local requests from the app are allowed.': 'Επιτρέπονται μόνο τοπικά αιτήματα από την εφαρμογή.',
@@ -485,10 +497,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Help: 'Βοήθεια',
   'Help (F1)': 'Βοήθεια (F1)',
   'Job status': 'Κατάσταση εργασιών',
-  Corvessa: 'Corvessa',
   'On your computer': 'Στον υπολογιστή σας',
   '{count} changes': '{count} αλλαγές',
-  ' · {conflicts} conflicts': ' · {conflicts} συγκρούσεις',
+  '· {conflicts} conflicts': '· {conflicts} συγκρούσεις',
   Completed: 'Ολοκληρώθηκε',
   'Actions: {name}': 'Ενέργειες: {name}',
   Jobs: 'Εργασίες',
@@ -547,7 +558,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Analysis cancelled. Your files were not changed.': 'Η ανάλυση ακυρώθηκε. Τα αρχεία σας δεν άλλαξαν.',
   'Review complete. No changes need syncing.':
     'Ο έλεγχος ολοκληρώθηκε. Δεν χρειάζεται συγχρονισμός καμίας αλλαγής.',
-  ' Explicit approval is required.': ' Απαιτείται ρητή έγκριση.',
   '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.':
     '{count} διαδρομές παραλείπονται λόγω συνδέσμων ή συγκρούσεων αρχείου/φακέλου. Δείτε το φίλτρο «Συγκρούσεις».',
   'Review the preview and select Sync to approve the run.':
@@ -610,7 +620,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Back: 'Πίσω',
   Next: 'Επόμενη',
   '{count} files': '{count} αρχεία',
-  ' · {count} exclusions': ' · {count} εξαιρέσεις',
+  '· {count} exclusions': '· {count} εξαιρέσεις',
   'No changes applied': 'Δεν έχουν εφαρμοστεί αλλαγές',
   'The actions you selected in the preview will be applied.':
     'Θα εφαρμοστούν οι ενέργειες που επιλέξατε στην προεπισκόπηση.',
@@ -622,14 +632,17 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     '{count} αρχεία θα παραλειφθούν και θα παραμείνουν σε εκκρεμότητα.',
   '{count} paths are blocked.': '{count} διαδρομές είναι αποκλεισμένες.',
   'New names on both sides:': 'Νέα ονόματα και στις δύο πλευρές:',
+  'New files': 'Νέα αρχεία',
+  Updates: 'Ενημερώσεις',
+  Deletions: 'Διαγραφές',
   'Approve suspicious changes': 'Έγκριση ύποπτων αλλαγών',
   'Confirm sync': 'Επιβεβαίωση συγχρονισμού',
   'Approve selected changes': 'Έγκριση επιλεγμένων αλλαγών',
   'Run sync': 'Εκτέλεση συγχρονισμού',
   'Sync completed with {count} changes.': 'Ο συγχρονισμός ολοκληρώθηκε με {count} αλλαγές.',
   'Folders checked. No copying was needed.': 'Οι φάκελοι ελέγχθηκαν. Δεν χρειάστηκε αντιγραφή.',
-  ' {count} files skipped.': ' Παραλείφθηκαν {count} αρχεία.',
-  ' Details are available in history.': ' Λεπτομέρειες υπάρχουν στο ιστορικό.',
+  '{count} files skipped.': 'Παραλείφθηκαν {count} αρχεία.',
+  'Details are available in history.': 'Λεπτομέρειες υπάρχουν στο ιστορικό.',
   'Sync completed.': 'Ο συγχρονισμός ολοκληρώθηκε.',
   // The page: reviews, job status, problem cards and folder confirmation
   'Left location': 'Αριστερή θέση',
@@ -639,7 +652,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Dismiss message': 'Απόρριψη μηνύματος',
   'Technical details': 'Τεχνικές λεπτομέρειες',
   'Since {time}': 'Από {time}',
-  ' · The schedule is waiting for your decision.': ' · Το χρονοδιάγραμμα περιμένει την απόφασή σας.',
+  '· The schedule is waiting for your decision.': '· Το χρονοδιάγραμμα περιμένει την απόφασή σας.',
   'Analyze and review': 'Ανάλυση και έλεγχος',
   'Nothing needs your attention.': 'Τίποτα δεν χρειάζεται την προσοχή σας.',
   'Needs a decision': 'Χρειάζεται απόφαση',
@@ -653,7 +666,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Καταγεγραμμένα αποτελέσματα. Η διαθεσιμότητα των μονάδων δίσκου ελέγχεται στην επόμενη ανάλυση.',
   'Left folder': 'Αριστερός φάκελος',
   'Right folder': 'Δεξιός φάκελος',
-  ' · confirmation needed': ' · χρειάζεται επιβεβαίωση',
+  '· confirmation needed': '· χρειάζεται επιβεβαίωση',
   'Confirm folders': 'Επιβεβαίωση φακέλων',
   'Check that these are the folders you want to sync.':
     'Βεβαιωθείτε ότι αυτοί είναι οι φάκελοι που θέλετε να συγχρονίσετε.',
@@ -746,7 +759,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'No active schedule': 'Κανένα ενεργό χρονοδιάγραμμα',
   '· Needs review': '· Χρειάζεται έλεγχο',
   'Open preview': 'Άνοιγμα προεπισκόπησης',
-  Scheduling: 'Προγραμματισμός',
   'This schedule asks for approval every time files change.':
     'Αυτό το χρονοδιάγραμμα ζητά έγκριση κάθε φορά που αλλάζουν αρχεία.',
   'Set up automatic backup': 'Ρύθμιση αυτόματου αντιγράφου ασφαλείας',
@@ -794,4 +806,179 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Τα τελικά αρχεία και οι προηγούμενες εκδόσεις διατηρούνται.',
   'Delete temporary file': 'Διαγραφή προσωρινού αρχείου',
   'Redundant temporary file removed.': 'Το περιττό προσωρινό αρχείο αφαιρέθηκε.',
+  // Desktop settings and updates
+  'Invalid app settings.': 'Μη έγκυρες ρυθμίσεις εφαρμογής.',
+  'Invalid notification setting.': 'Μη έγκυρη ρύθμιση ειδοποιήσεων.',
+  'Launching with Windows is available in the installed app.':
+    'Η εκκίνηση μαζί με τα Windows είναι διαθέσιμη στην εγκατεστημένη εφαρμογή.',
+  'Invalid language.': 'Μη έγκυρη γλώσσα.',
+  'Invalid update preference.': 'Μη έγκυρη προτίμηση ενημερώσεων.',
+  'Settings are already being saved.': 'Οι ρυθμίσεις αποθηκεύονται ήδη.',
+  'Windows did not apply the startup setting.': 'Τα Windows δεν εφάρμοσαν τη ρύθμιση εκκίνησης.',
+  'You disabled startup in Windows. Enable it in Settings → Apps → Startup.':
+    'Απενεργοποιήσατε την εκκίνηση στα Windows. Ενεργοποιήστε την στις Ρυθμίσεις → Εφαρμογές → Εκκίνηση.',
+  'Startup is disabled by Windows policy.': 'Η εκκίνηση έχει απενεργοποιηθεί από πολιτική των Windows.',
+  'Startup is required by Windows policy.': 'Η εκκίνηση επιβάλλεται από πολιτική των Windows.',
+  'Could not read StartupTask. The setting stays disabled until the package is checked.':
+    'Δεν ήταν δυνατή η ανάγνωση του StartupTask. Η ρύθμιση παραμένει απενεργοποιημένη μέχρι να ελεγχθεί το πακέτο.',
+  'Invalid startup action.': 'Μη έγκυρη ενέργεια εκκίνησης.',
+  'Could not identify the package startup status.':
+    'Δεν ήταν δυνατό να προσδιοριστεί η κατάσταση εκκίνησης του πακέτου.',
+  'The helper program printed too much.': 'Το βοηθητικό πρόγραμμα επέστρεψε υπερβολικά πολλά δεδομένα.',
+  'The helper program did not answer in time.': 'Το βοηθητικό πρόγραμμα δεν απάντησε εγκαίρως.',
+  'Invalid release version': 'Μη έγκυρος αριθμός έκδοσης',
+  'Invalid release information': 'Μη έγκυρες πληροφορίες έκδοσης',
+  'Release endpoint unavailable': 'Η υπηρεσία ενημερώσεων δεν είναι διαθέσιμη',
+  'Release response too large': 'Η απάντηση της υπηρεσίας ενημερώσεων είναι πολύ μεγάλη',
+  // The page: application settings, profile and updates
+  'Checking for updates…': 'Έλεγχος για ενημερώσεις…',
+  'A new version is available:': 'Υπάρχει νέα έκδοση:',
+  'You are up to date.': 'Έχετε την πιο πρόσφατη έκδοση.',
+  'Could not check for updates. Try again later.':
+    'Δεν ήταν δυνατός ο έλεγχος για ενημερώσεις. Δοκιμάστε ξανά αργότερα.',
+  'Check for a newer version.': 'Ελέγξτε αν υπάρχει νεότερη έκδοση.',
+  Language: 'Γλώσσα',
+  'Available in the installed Windows app.': 'Διαθέσιμο στην εγκατεστημένη εφαρμογή των Windows.',
+  'App updates': 'Ενημερώσεις εφαρμογής',
+  'Check for updates': 'Έλεγχος για ενημερώσεις',
+  'Download update': 'Λήψη ενημέρωσης',
+  'Sync profile': 'Προφίλ συγχρονισμού',
+  'Jobs, exclusions, limits, schedules and activity history. Includes readable file paths. File versions stay on your disks. Limit: 128 MiB.':
+    'Εργασίες, εξαιρέσεις, όρια, χρονοδιαγράμματα και ιστορικό δραστηριότητας. Περιέχει αναγνώσιμες διαδρομές αρχείων. Οι εκδόσεις των αρχείων μένουν στους δίσκους σας. Όριο: 128 MiB.',
+  'Export profile': 'Εξαγωγή προφίλ',
+  'Import with preview': 'Εισαγωγή με προεπισκόπηση',
+  'Open data folder': 'Άνοιγμα φακέλου δεδομένων',
+  'Check automatically once a day': 'Αυτόματος έλεγχος μία φορά την ημέρα',
+  'Launch with Windows': 'Εκκίνηση με τα Windows',
+  'Corvessa starts in the background when you sign in, so your sync schedules can run.':
+    'Το Corvessa ξεκινά στο παρασκήνιο όταν συνδέεστε, ώστε να εκτελούνται τα χρονοδιαγράμματα συγχρονισμού σας.',
+  'Keep running when I close the window': 'Να συνεχίζει να λειτουργεί όταν κλείνω το παράθυρο',
+  'The tray icon stays beside the clock and schedules keep running. To quit, choose “Quit Corvessa” from the tray icon.':
+    'Το εικονίδιο μένει δίπλα στο ρολόι και τα χρονοδιαγράμματα συνεχίζουν να εκτελούνται. Για έξοδο, επιλέξτε «Έξοδος από το Corvessa» από το εικονίδιο.',
+  'Notify me when a decision is needed': 'Ειδοποίηση όταν χρειάζεται απόφαση',
+  'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Windows notification settings apply.':
+    'Όσο το παράθυρο είναι κρυφό, κάθε νέος εκκρεμής έλεγχος εμφανίζει ειδοποίηση. Η ένδειξη στο εικονίδιο παραμένει μέχρι να επιλυθεί. Ισχύουν οι ρυθμίσεις ειδοποιήσεων των Windows.',
+  'These settings apply to all jobs. Your computer must be awake and the selected folders available.':
+    'Αυτές οι ρυθμίσεις ισχύουν για όλες τις εργασίες. Ο υπολογιστής σας πρέπει να είναι σε λειτουργία και οι επιλεγμένοι φάκελοι διαθέσιμοι.',
+  browser: 'πρόγραμμα περιήγησης',
+  'Save settings': 'Αποθήκευση ρυθμίσεων',
+  'App settings saved.': 'Οι ρυθμίσεις της εφαρμογής αποθηκεύτηκαν.',
+  'Profile exported and verified: {file}': 'Το προφίλ εξήχθη και επαληθεύτηκε: {file}',
+  'Import sync profile': 'Εισαγωγή προφίλ συγχρονισμού',
+  'This will replace {currentJobs} jobs and {currentHistory} history records with {profileJobs} jobs and {profileHistory} profile records. A verified backup of the current state is saved first.':
+    'Θα αντικατασταθούν {currentJobs} εργασίες και {currentHistory} εγγραφές ιστορικού με {profileJobs} εργασίες και {profileHistory} εγγραφές του προφίλ. Πρώτα αποθηκεύεται επαληθευμένο αντίγραφο ασφαλείας της τρέχουσας κατάστασης.',
+  'Schedules are imported disabled. A fresh analysis is required. Folder files and saved file versions are not copied.':
+    'Τα χρονοδιαγράμματα εισάγονται απενεργοποιημένα. Απαιτείται νέα ανάλυση. Τα αρχεία των φακέλων και οι αποθηκευμένες εκδόσεις τους δεν αντιγράφονται.',
+  'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.':
+    'Εισάγετε μόνο προφίλ που εμπιστεύεστε. Το SHA-256 ελέγχει την ακεραιότητα, όχι την προέλευση. Οι ρυθμίσεις εκκίνησης και παραθύρου παραμένουν σε αυτόν τον υπολογιστή.',
+  'Import with backup': 'Εισαγωγή με αντίγραφο ασφαλείας',
+  'Profile imported. Previous state backup: {backup}':
+    'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
+  // Job editor, creation wizard and folder picker
+  'Every 15 minutes': 'Κάθε 15 λεπτά',
+  'Every 30 minutes': 'Κάθε 30 λεπτά',
+  'Every hour': 'Κάθε ώρα',
+  'Every day at 09:00': 'Κάθε μέρα στις 09:00',
+  'Weekdays at 18:00': 'Καθημερινές στις 18:00',
+  'Sunday at 10:00': 'Κυριακή στις 10:00',
+  'Custom cron': 'Προσαρμοσμένη έκφραση cron',
+  'Job settings': 'Ρυθμίσεις εργασίας',
+  'Changes require a fresh preview.': 'Οι αλλαγές απαιτούν νέα προεπισκόπηση.',
+  'A new connection.': 'Μια νέα σύνδεση.',
+  'Choose two folders and how they work together.': 'Επιλέξτε δύο φακέλους και πώς θα συνεργάζονται.',
+  'Job name': 'Όνομα εργασίας',
+  'e.g. Photos on external drive': 'π.χ. Φωτογραφίες σε εξωτερικό δίσκο',
+  'C:\\My files': 'C:\\Τα αρχεία μου',
+  'D:\\Backups': 'D:\\Αντίγραφα ασφαλείας',
+  'Select left folder': 'Επιλογή αριστερού φακέλου',
+  'Select right folder': 'Επιλογή δεξιού φακέλου',
+  'Choose folders on a local or external NTFS or exFAT drive.':
+    'Επιλέξτε φακέλους σε τοπικό ή εξωτερικό δίσκο NTFS ή exFAT.',
+  'Sync mode': 'Τρόπος συγχρονισμού',
+  'Changes on the left are copied to the right.': 'Οι αλλαγές στα αριστερά αντιγράφονται στα δεξιά.',
+  'Changes are copied in both directions.': 'Οι αλλαγές αντιγράφονται και προς τις δύο κατευθύνσεις.',
+  'Mirror the left folder': 'Κατοπτρισμός του αριστερού φακέλου',
+  'When enabled, files found only on the right are moved to history and removed.':
+    'Όταν είναι ενεργό, τα αρχεία που υπάρχουν μόνο στα δεξιά μεταφέρονται στο ιστορικό και αφαιρούνται.',
+  'Propagate deletions between folders': 'Μεταφορά διαγραφών μεταξύ των φακέλων',
+  'A deletion since the previous sync is applied to the other side. When disabled, the file is restored.':
+    'Μια διαγραφή μετά τον προηγούμενο συγχρονισμό εφαρμόζεται και στην άλλη πλευρά. Όταν είναι ανενεργό, το αρχείο επαναφέρεται.',
+  'Automatic deletion limit': 'Όριο αυτόματων διαγραφών',
+  'Ask for approval before bulk deletions': 'Να ζητείται έγκριση πριν από μαζικές διαγραφές',
+  'The limit stops the entire automatic run before making changes.':
+    'Το όριο σταματά ολόκληρη την αυτόματη εκτέλεση πριν γίνει οποιαδήποτε αλλαγή.',
+  'File count threshold': 'Όριο πλήθους αρχείων',
+  'Or percentage (%)': 'Ή ποσοστό (%)',
+  'The percentage is calculated per side and applies from 10 deletions. Deletion propagation must already be enabled.':
+    'Το ποσοστό υπολογίζεται ανά πλευρά και ισχύει από τις 10 διαγραφές και πάνω. Η μεταφορά διαγραφών πρέπει να είναι ήδη ενεργή.',
+  'Suspicious change protection': 'Προστασία από ύποπτες αλλαγές',
+  'Pause and ask for approval before bulk replacements':
+    'Παύση και αίτημα έγκρισης πριν από μαζικές αντικαταστάσεις',
+  'The scheduled run stops before changing any files.':
+    'Η προγραμματισμένη εκτέλεση σταματά πριν αλλάξει οποιοδήποτε αρχείο.',
+  'Replacement count threshold': 'Όριο πλήθους αντικαταστάσεων',
+  'Or percentage per side (%)': 'Ή ποσοστό ανά πλευρά (%)',
+  'Ask for approval when a nonempty file becomes 0 bytes':
+    'Να ζητείται έγκριση όταν ένα μη κενό αρχείο γίνεται 0 byte',
+  'Applies even to a single file.': 'Ισχύει ακόμη και για ένα μόνο αρχείο.',
+  'The percentage applies from 10 replacements on one side. When enabled, approval is also needed if a file of at least 1 MB loses 90% of its size. New and skipped files do not count as replacements.':
+    'Το ποσοστό ισχύει από τις 10 αντικαταστάσεις σε μία πλευρά και πάνω. Όταν είναι ενεργό, χρειάζεται έγκριση και όταν ένα αρχείο τουλάχιστον 1 MB χάνει το 90% του μεγέθους του. Τα νέα αρχεία και όσα παραλείπονται δεν μετρούν ως αντικαταστάσεις.',
+  Scheduling: 'Χρονοπρογραμματισμός',
+  'Enable sync schedule': 'Ενεργοποίηση προγράμματος συγχρονισμού',
+  'By default, a preview is prepared for your approval.':
+    'Από προεπιλογή ετοιμάζεται μια προεπισκόπηση για να την εγκρίνετε.',
+  Frequency: 'Συχνότητα',
+  'Cron expression': 'Έκφραση cron',
+  'minute · hour · day · month · weekday (0 = Sunday)':
+    'λεπτό · ώρα · ημέρα · μήνας · ημέρα εβδομάδας (0 = Κυριακή)',
+  'Time zone': 'Ζώνη ώρας',
+  'At the scheduled time': 'Την προγραμματισμένη ώρα',
+  'Preview and wait for approval': 'Προεπισκόπηση και αναμονή για έγκριση',
+  'Automatically analyze and sync': 'Αυτόματη ανάλυση και συγχρονισμός',
+  'I allow scheduled changes without confirming each run.':
+    'Επιτρέπω προγραμματισμένες αλλαγές χωρίς επιβεβαίωση σε κάθε εκτέλεση.',
+  'This includes deletions if enabled above. Previous versions are kept. If there are conflicts or blocked paths, the entire run waits for review.':
+    'Αυτό περιλαμβάνει και διαγραφές, αν τις έχετε ενεργοποιήσει παραπάνω. Οι προηγούμενες εκδόσεις διατηρούνται. Αν υπάρχουν συγκρούσεις ή αποκλεισμένες διαδρομές, ολόκληρη η εκτέλεση περιμένει έλεγχο.',
+  'The schedule is paused.': 'Ο χρονοπρογραμματισμός είναι σε παύση.',
+  'Calculating upcoming runs…': 'Υπολογισμός επόμενων εκτελέσεων…',
+  'Upcoming times: {times}': 'Επόμενες εκτελέσεις: {times}',
+  'Parallel reads': 'Παράλληλες αναγνώσεις',
+  '1 · gentle mode': '1 · ήπια λειτουργία',
+  'More reads can help on an SSD. Start with 1 for an HDD.':
+    'Περισσότερες αναγνώσεις βοηθούν σε δίσκο SSD. Σε σκληρό δίσκο HDD ξεκινήστε με 1.',
+  'Speed limit · MB/s': 'Όριο ταχύτητας · MB/s',
+  '0 for unlimited. Applies to all verification reads and file copies in this job.':
+    '0 για χωρίς όριο. Ισχύει για όλες τις αναγνώσεις επαλήθευσης και τις αντιγραφές αρχείων αυτής της εργασίας.',
+  Exclusions: 'Εξαιρέσεις',
+  '· one pattern per line': '· ένα μοτίβο ανά γραμμή',
+  '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Windows desktop.ini files are always excluded.':
+    '*.tmp για έναν τύπο αρχείου · node_modules/ για έναν φάκελο · **/cache/** για μια διαδρομή. Τα αρχεία desktop.ini των Windows εξαιρούνται πάντα.',
+  'Save changes': 'Αποθήκευση αλλαγών',
+  'Job saved.': 'Η εργασία αποθηκεύτηκε.',
+  'Creation steps': 'Βήματα δημιουργίας',
+  '1 · Folders': '1 · Φάκελοι',
+  '2 · Schedule and protection': '2 · Πρόγραμμα και προστασία',
+  '3 · Review': '3 · Έλεγχος',
+  Continue: 'Συνέχεια',
+  'Review before creating': 'Έλεγχος πριν από τη δημιουργία',
+  Folders: 'Φάκελοι',
+  'Manual run': 'Χειροκίνητη εκτέλεση',
+  '{cron} · {timeZone} · Automatic changes with your chosen approvals':
+    '{cron} · {timeZone} · Αυτόματες αλλαγές με τις εγκρίσεις που επιλέξατε',
+  '{cron} · {timeZone} · Preview and wait for approval':
+    '{cron} · {timeZone} · Προεπισκόπηση και αναμονή για έγκριση',
+  'Deletion propagation is on.': 'Η μεταφορά διαγραφών είναι ενεργή.',
+  'Deletions are not propagated.': 'Οι διαγραφές δεν μεταφέρονται.',
+  'Creating a job saves its settings. The first run requires a fresh analysis and approval.':
+    'Η δημιουργία της εργασίας αποθηκεύει τις ρυθμίσεις της. Η πρώτη εκτέλεση απαιτεί νέα ανάλυση και έγκριση.',
+  'Choose folder': 'Επιλογή φακέλου',
+  'Open a local folder and select it.': 'Ανοίξτε έναν τοπικό φάκελο και επιλέξτε τον.',
+  'Local drives': 'Τοπικοί δίσκοι',
+  'Parent folder': 'Γονικός φάκελος',
+  'Folder path': 'Διαδρομή φακέλου',
+  'Enter a path and press Enter': 'Πληκτρολογήστε μια διαδρομή και πατήστε Enter',
+  'Open path': 'Άνοιγμα διαδρομής',
+  'Select folder': 'Επιλογή φακέλου',
+  'No subfolders.': 'Δεν υπάρχουν υποφάκελοι.',
+  'You can select the current folder.': 'Μπορείτε να επιλέξετε τον τρέχοντα φάκελο.',
 });

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { assertNoLinks } from '../../lib/engine/index.js';
 import { errorCode } from '../../lib/failure.js';
-import { createRootAnchor, matchesRootAnchor } from '../../lib/root-anchors.js';
+import { createRootAnchor, matchesRootAnchor, type RootGuard } from '../../lib/root-anchors.js';
 import { tempDir } from '../helpers.js';
 
 const HISTORY = '.quillstead-history';
@@ -111,24 +111,43 @@ describe('createRootAnchor', () => {
   });
 
   test('an anchor that cannot be created fails with ROOT_ANCHOR_UNAVAILABLE and keeps the cause', async (t) => {
-    const root = freshRoot(t);
-    let calls = 0;
-    // The history folder disappears between its creation and the anchor's.
-    const guard = () => {
-      calls += 1;
-      if (calls === 2) rmSync(join(root, HISTORY), { recursive: true });
-    };
-    const error = await createRootAnchor(root, guard, assertNoLinks).then(
-      () => assert.fail('expected a failure'),
-      (e: unknown) => e as Error & { details?: { path: string } },
-    );
-    assert.equal(
-      error.message,
-      'The folder identifier could not be saved. Check write access and try again.',
-    );
-    assert.equal(errorCode(error), 'ROOT_ANCHOR_UNAVAILABLE');
-    assert.match(error.details?.path ?? '', /\.quillstead-history\/\.root-[0-9a-f]{32}\.json$/);
-    assert.equal(errorCode(error.cause), 'ENOENT');
+    const cases: [string, (root: string) => RootGuard, string][] = [
+      [
+        // The history folder disappears between its creation and the anchor's.
+        'history folder removed before the anchor',
+        (root) => {
+          let calls = 0;
+          return () => {
+            calls += 1;
+            if (calls === 2) rmSync(join(root, HISTORY), { recursive: true });
+          };
+        },
+        'ENOENT',
+      ],
+      [
+        'a file where the history folder belongs',
+        (root) => {
+          writeFileSync(join(root, HISTORY), 'not a folder');
+          return noGuard;
+        },
+        'EEXIST',
+      ],
+    ];
+    for (const [name, arrange, cause] of cases) {
+      const root = freshRoot(t);
+      const error = await createRootAnchor(root, arrange(root), assertNoLinks).then(
+        () => assert.fail(`${name}: expected a failure`),
+        (e: unknown) => e as Error & { details?: { path: string } },
+      );
+      assert.equal(
+        error.message,
+        'The folder identifier could not be saved. Check write access and try again.',
+        name,
+      );
+      assert.equal(errorCode(error), 'ROOT_ANCHOR_UNAVAILABLE', name);
+      assert.match(error.details?.path ?? '', /\.quillstead-history\/\.root-[0-9a-f]{32}\.json$/, name);
+      assert.equal(errorCode(error.cause), cause, name);
+    }
   });
 
   test('an anchor that does not read back as written fails with ROOT_ANCHOR_UNAVAILABLE', async (t) => {

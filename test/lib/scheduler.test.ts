@@ -419,6 +419,19 @@ describe('failed occurrences', () => {
       errorDetails: null,
     },
     {
+      // The system's own text never reaches the record, the review or the job's state.
+      name: 'a system error',
+      error: Object.assign(new Error("ENOENT: no such file or directory, lstat '/data/j1/left'"), {
+        code: 'ENOENT',
+        path: '/data/j1/left',
+      }),
+      shown: 'The folder or file does not exist.',
+      status: 'error',
+      problem: { code: 'ENOENT', paths: [{ path: '/data/j1/left' }], count: 1 },
+      errorCode: 'ENOENT',
+      errorDetails: null,
+    },
+    {
       name: 'a thrown text without code',
       error: 'plain text',
       status: 'error',
@@ -445,7 +458,7 @@ describe('failed occurrences', () => {
       assert.deepEqual(f.ran, ['j1', 'j2']);
       assert.deepEqual(f.errors, []);
 
-      const message = typeof c.error === 'string' ? c.error : c.error.message;
+      const message = 'shown' in c ? c.shown : typeof c.error === 'string' ? c.error : c.error.message;
       const record = f.store.state.scheduleRuns!.find((r) => r.jobId === 'j1')!;
       assert.deepEqual(
         { ...record, id: undefined },

@@ -84,6 +84,8 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   problems: string[];
+  /** The API paths whose refusals (answers of 400 and the like) the browser logged. */
+  refusals: string[];
   /** Fails when the page logged an error, threw or had something refused. */
   assertClean(): void;
 }
@@ -107,6 +109,7 @@ export async function openSession(
     reducedMotion: options.reducedMotion === false ? 'no-preference' : 'reduce',
   });
   const problems: string[] = [];
+  const refusals: string[] = [];
   if (options.language)
     await context.addInitScript(
       `localStorage.setItem('corvessa-language', ${JSON.stringify(options.language)});`,
@@ -114,13 +117,25 @@ export async function openSession(
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // The service answers refusals with 400 and a message the page shows; Chromium logs each such
+    // answer, which is not a fault of the page.
+    const refusal = /^Failed to load resource: the server responded with a status of 4\d\d/.test(
+      message.text(),
+    );
+    const path = new URL(message.location().url, service.origin).pathname;
+    if (refusal && path.startsWith('/api/')) {
+      refusals.push(path);
+      return;
+    }
+    problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
   return {
     context,
     page,
     problems,
+    refusals,
     assertClean() {
       assert.deepEqual(problems, []);
     },

@@ -1,13 +1,16 @@
 // Every screen and dialog of the page, each reached the way a person would reach it. Shared by
 // the screenshot script and by the walk that looks for untranslated texts in Greek.
 import type { Page } from 'playwright-core';
+import type { AppOptions } from '../../server/index.js';
 import type { Service } from './browser.js';
 import { call, put, syncJob } from './runs.js';
 
 export interface Screen {
   name: string;
+  service?: AppOptions;
   prepare?: (service: Service) => Promise<void>;
   initScript?: string;
+  headers?: Record<string, string>;
   show: (page: Page, service: Service) => Promise<void>;
 }
 
@@ -29,6 +32,24 @@ async function analyze(page: Page): Promise<void> {
   await page.click('[data-action="analyze"]');
   await page.waitForSelector('.file-table, .preview-table .empty-state');
   await page.waitForSelector('[data-action="analyze"]:not([disabled])');
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.click('.job-menu-button');
+  await page.click('#job-menu [data-action="edit"]');
+  await page.waitForSelector('#editor[open]');
+}
+
+async function newJob(page: Page): Promise<void> {
+  await page.click('.side-foot [data-action="new"]');
+  await page.waitForSelector('#editor[open] #job-name:focus');
+}
+
+async function fillFolders(page: Page, service: Service): Promise<void> {
+  const job = service.app.store.state.jobs[0];
+  await page.fill('#job-name', 'Photos on the external drive');
+  await page.fill('#job-left', job?.left ?? '');
+  await page.fill('#job-right', job?.right ?? '');
 }
 
 export const SCREENS: Screen[] = [
@@ -142,4 +163,158 @@ export const SCREENS: Screen[] = [
       await page.waitForSelector('#confirmation[open]');
     },
   },
+  {
+    name: 'editor',
+    show: async (page) => {
+      await openEditor(page);
+    },
+  },
+  {
+    name: 'editor-schedule',
+    show: async (page) => {
+      await openEditor(page);
+      await page.check('#schedule-enabled');
+      await page.selectOption('#schedule-mode', 'automatic');
+      await page.locator('#schedule-mode').scrollIntoViewIfNeeded();
+      await page.waitForSelector('#schedule-next-preview:not(:empty)');
+      await page.waitForFunction(
+        () => !document.getElementById('schedule-next-preview')?.textContent?.endsWith('…'),
+      );
+    },
+  },
+  {
+    name: 'wizard-1',
+    show: async (page) => {
+      await newJob(page);
+    },
+  },
+  {
+    name: 'wizard-2',
+    show: async (page, service) => {
+      await newJob(page);
+      await fillFolders(page, service);
+      await page.click('#wizard-next');
+      await page.waitForSelector('#schedule-enabled:focus');
+    },
+  },
+  {
+    name: 'wizard-3',
+    show: async (page, service) => {
+      await newJob(page);
+      await fillFolders(page, service);
+      await page.click('#wizard-next');
+      await page.waitForSelector('#schedule-enabled:focus');
+      await page.click('#wizard-next');
+      await page.waitForSelector('#wizard-summary:focus');
+    },
+  },
+  {
+    name: 'picker',
+    show: async (page, service) => {
+      await newJob(page);
+      await page.fill('#job-left', service.demoDir);
+      await page.click('[data-action="browse"][data-target="left"]');
+      await page.waitForSelector('#picker[open] .folder-item');
+    },
+  },
 ];
+
+SCREENS.push(
+  {
+    name: 'help',
+    show: async (page) => {
+      await page.keyboard.press('F1');
+      await page.waitForSelector('.help-page');
+    },
+  },
+  {
+    name: 'help-topic',
+    show: async (page) => {
+      await page.click('[data-action="help"][aria-label]');
+      await page.waitForSelector('.help-page');
+      await page.click('#help-first-sync summary');
+    },
+  },
+  {
+    name: 'reviews',
+    show: async (page) => {
+      await analyze(page);
+      await page.click('[data-action="reviews"]');
+      await page.waitForSelector('#reviews[open]');
+    },
+  },
+);
+
+/** A frozen stand-in for the desktop bridge that records its calls in `window.bridgeCalls`. */
+export function fakeBridge(
+  options: { language?: string; update?: Record<string, unknown>; settings?: Record<string, unknown> } = {},
+): string {
+  const settings = {
+    version: '0.8.14',
+    language: options.language ?? 'en',
+    launchAtLogin: false,
+    startupSupported: true,
+    startupCanChange: true,
+    closeToTray: true,
+    notifications: true,
+    automaticUpdates: true,
+    ...options.settings,
+  };
+  const update = options.update ?? { status: 'idle' };
+  return `(() => {
+    const calls = [];
+    window.bridgeCalls = calls;
+    const settings = ${JSON.stringify(settings)};
+    ${options.language ? '' : "settings.language = localStorage.getItem('corvessa-language') || 'en';"}
+    // Saved settings outlive a reload of the page, as the desktop's file does.
+    Object.assign(settings, JSON.parse(sessionStorage.getItem('fake-bridge-settings') || '{}'));
+    let update = ${JSON.stringify(update)};
+    const answer = (name, value) => (...args) => { calls.push([name, ...args]); return Promise.resolve(typeof value === 'function' ? value(...args) : value); };
+    const listeners = { update: [], recovery: [], review: [] };
+    window.bridgeListeners = listeners;
+    window.bridgeSetUpdate = (state) => { update = state; for (const listener of listeners.update) listener(state); };
+    Object.defineProperty(window, 'quillsteadDesktop', { value: Object.freeze({
+      getSettings: answer('getSettings', () => ({ ...settings })),
+      saveSettings: answer('saveSettings', (record) => {
+        Object.assign(settings, record);
+        sessionStorage.setItem('fake-bridge-settings', JSON.stringify(record));
+        return { ...settings };
+      }),
+      chooseFolder: answer('chooseFolder', null),
+      exportProfile: answer('exportProfile', () => window.bridgeExport ?? null),
+      previewProfile: answer('previewProfile', () => window.bridgePreview ?? null),
+      importProfile: answer('importProfile', () => window.bridgeImport ?? null),
+      getUpdate: answer('getUpdate', () => update),
+      checkUpdate: answer('checkUpdate', () => { update = window.bridgeNextUpdate ?? update; return update; }),
+      openDownload: answer('openDownload', undefined),
+      openDataFolder: answer('openDataFolder', undefined),
+      onUpdate: (listener) => { listeners.update.push(listener); return () => {}; },
+      onRecovery: (listener) => { listeners.recovery.push(listener); return () => {}; },
+      onReview: (listener) => { listeners.review.push(listener); return () => {}; },
+      ready: answer('ready', undefined),
+      quit: answer('quit', undefined),
+    }) });
+  })();`;
+}
+
+const DESKTOP_SECRET = 'd'.repeat(64);
+
+SCREENS.push(
+  {
+    name: 'app-settings-web',
+    show: async (page) => {
+      await page.click('[data-action="app-settings"]');
+      await page.waitForSelector('#app-settings[open]');
+    },
+  },
+  {
+    name: 'app-settings-desktop',
+    service: { desktopSecret: DESKTOP_SECRET },
+    headers: { 'X-Quillstead-Desktop': DESKTOP_SECRET },
+    initScript: fakeBridge({ update: { status: 'available', latestVersion: '0.9.0' } }),
+    show: async (page) => {
+      await page.click('.chrome [data-action="app-settings"]');
+      await page.waitForSelector('#app-settings[open]');
+    },
+  },
+);

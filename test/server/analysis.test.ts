@@ -72,7 +72,14 @@ describe('analysis over HTTP', () => {
     assert.equal(answer.body.error, 'The folder or file does not exist.');
     assert.equal(job.review?.kind, 'error');
     assert.equal(job.review?.reason, 'A fresh analysis is required.');
-    assert.equal(job.review?.error, answer.body.technical);
+    // The review, the health and the answer give the same friendly text; the path is in the
+    // problem, the system's own text only in `technical`.
+    assert.match(answer.body.technical, /^ENOENT: no such file or directory, lstat /);
+    assert.equal(job.review?.error, 'The folder or file does not exist.');
+    assert.deepEqual(job.review?.problem, answer.body.problem);
+    assert.deepEqual(answer.body.problem.paths, [{ path: folders.right }]);
+    const [listed] = (await service.get('/api/jobs')).body.jobs;
+    assert.equal(listed.health.reason, 'The folder or file does not exist.');
     assert.equal(service.app.cache.size, 0);
 
     for (const jobId of ['missing', 3, undefined]) {

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -65,6 +73,15 @@ describe('listening and closing', () => {
     assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '5000' }), 5000);
     assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '' }), 4317);
     assert.equal(requestedPort(undefined, {}), 4317);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '65535' }), 65535);
+    assert.equal(requestedPort(undefined, { QUILLSTEAD_PORT: '0' }), 0);
+    for (const text of ['abc', '65536', '-1', '1e3', '80x', ' 80', '0x50', '4317.5', '999999']) {
+      assert.throws(
+        () => requestedPort(undefined, { QUILLSTEAD_PORT: text }),
+        { message: 'QUILLSTEAD_PORT must be a port number from 0 to 65535.' },
+        text,
+      );
+    }
   });
 
   test('port 0 binds 127.0.0.1 and the origin names the bound port', async (t) => {
@@ -202,6 +219,65 @@ describe('the gate inside the service', () => {
       assert.equal(reopened.state.jobs[0]?.review, undefined);
     } finally {
       await reopened.close();
+    }
+  });
+});
+
+/** Every file and folder below `folder` with its permission bits, by relative path. */
+function modesBelow(folder: string): Record<string, string> {
+  const modes: Record<string, string> = {};
+  for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    modes[entry] = (statSync(join(folder, entry)).mode & 0o777).toString(8);
+  }
+  return modes;
+}
+
+function loosenAll(folder: string): void {
+  chmodSync(folder, 0o755);
+  for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    const path = join(folder, entry);
+    chmodSync(path, statSync(path).isDirectory() ? 0o755 : 0o644);
+  }
+}
+
+describe('the data directory', () => {
+  test('everything the service creates in it is owner-only, and a loose one is tightened at start', async (t) => {
+    const base = tempDir(t);
+    const dataDir = join(base, 'data');
+    for (const side of ['left', 'right']) mkdirSync(join(base, side));
+    const service = await startService(t, { dataDir });
+    const saved = await service.post('/api/jobs/save', {
+      name: 'Job',
+      mode: 'backup',
+      left: join(base, 'left'),
+      right: join(base, 'right'),
+    });
+    assert.equal(saved.status, 200, saved.text);
+    const profile = join(base, 'saved.corvessa-profile');
+    await service.app.profiles.export(profile);
+    await service.app.profiles.apply((await service.app.profiles.preview(profile)).id);
+
+    const modes = modesBelow(dataDir);
+    // The journals of both databases and a profile backup exist while the service runs.
+    for (const name of ['state.sqlite-wal', 'state.previous.sqlite-shm', 'server.lock', 'profile-backups']) {
+      assert.ok(name in modes, `${name} in ${Object.keys(modes).join(', ')}`);
+    }
+    const expected = (entry: string) => (statSync(join(dataDir, entry)).isDirectory() ? '700' : '600');
+    assert.deepEqual(modes, Object.fromEntries(Object.keys(modes).map((entry) => [entry, expected(entry)])));
+    assert.equal((statSync(dataDir).mode & 0o777).toString(8), '700');
+
+    await service.app.close();
+    loosenAll(dataDir);
+    const again = await createApp({ ...quiet, dataDir });
+    try {
+      const tightened = modesBelow(dataDir);
+      assert.deepEqual(
+        tightened,
+        Object.fromEntries(Object.keys(tightened).map((entry) => [entry, expected(entry)])),
+      );
+      assert.equal((statSync(dataDir).mode & 0o777).toString(8), '700');
+    } finally {
+      await again.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -92,12 +92,40 @@ describe('the headless program', () => {
     assert.equal(existsSync(join(started.dataDir, 'server.lock')), false);
   });
 
-  test('any other start failure prints its message and exits with status 1', async (t) => {
+  test('a QUILLSTEAD_PORT that is no port number is refused before the data is touched', async (t) => {
+    const started = start(t, 'http');
+    assert.equal(await started.exit, 1);
+    assert.equal(started.stderr(), 'QUILLSTEAD_PORT must be a port number from 0 to 65535.\n');
+    assert.equal(started.stdout(), '');
+    assert.deepEqual(readdirSync(started.dataDir), []);
+  });
+
+  test('a second start on the same data says where the running service answers, and exits 1', async (t) => {
+    const first = start(t, '0');
+    const [, origin] = await threeLines(first);
+    const second = start(t, '0', first.dataDir);
+    assert.equal(await second.exit, 1);
+    assert.equal(second.stderr(), `Corvessa is already running with this data at ${origin}.\n`);
+    assert.equal(second.stdout(), '');
+    assert.equal((await fetch(`${origin}/api/bootstrap`)).status, 200);
+    first.child.kill('SIGTERM');
+    assert.equal(await first.exit, 0);
+
+    // A lock that names a running process but no address (written before listening).
     const dataDir = tempDir(t, 'corvessa-headless-');
     writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: process.pid }));
+    const third = start(t, '0', dataDir);
+    assert.equal(await third.exit, 1);
+    assert.equal(third.stderr(), `Corvessa is already running with this data (process ${process.pid}).\n`);
+    assert.ok(existsSync(join(dataDir, 'server.lock')));
+  });
+
+  test('any other start failure prints its message and exits with status 1', async (t) => {
+    const dataDir = tempDir(t, 'corvessa-headless-');
+    writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: 0 }));
     const started = start(t, '0', dataDir);
     assert.equal(await started.exit, 1);
-    assert.equal(started.stderr(), 'Corvessa is already using this data. Open the existing window.\n');
+    assert.equal(started.stderr(), 'The app lock is invalid.\n');
     assert.ok(existsSync(join(dataDir, 'server.lock')));
   });
 });

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { failure } from '../../lib/failure.js';
-import { createRequestHandler, MAX_BODY_BYTES } from '../../server/http.js';
+import {
+  createHttpServer,
+  createRequestHandler,
+  MAX_BODY_BYTES,
+  RECEIVE_LIMITS,
+  type ReceiveLimits,
+  SECURITY_HEADERS,
+} from '../../server/http.js';
 import { tempDir } from '../helpers.js';
 
 interface Answer {
@@ -38,7 +45,11 @@ function send(
   });
 }
 
-async function startService(t: { after(fn: () => unknown): void }, desktopSecret?: string) {
+async function startService(
+  t: { after(fn: () => unknown): void },
+  desktopSecret?: string,
+  limits: Partial<ReceiveLimits> = {},
+) {
   const pageDir = tempDir(t);
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html><p>running</p>');
   let port = 0;
@@ -61,12 +72,20 @@ async function startService(t: { after(fn: () => unknown): void }, desktopSecret
       '/api/missing': () => {
         throw Object.assign(new Error(`ENOENT: no such file, open '/x'`), { code: 'ENOENT' });
       },
+      // Answers well after the time a request may take to arrive in the receiving tests.
+      '/api/slow': () => new Promise((resolve) => setTimeout(() => resolve({ slow: true }), 900)),
     },
   });
-  const server = createServer(handler);
+  const server = createHttpServer(handler, { ...RECEIVE_LIMITS, ...limits });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  t.after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
   const base = { host: `127.0.0.1:${port}` };
   const api = { ...base, 'x-quillstead-token': 'a'.repeat(64) };
   return { port, base, api, seen };
@@ -169,9 +188,15 @@ test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async
   assert.equal(body.error, 'The folder or file does not exist.');
   assert.equal(body.code, 'ENOENT');
   assert.match(body.technical, /^ENOENT/);
-  const garbage = await send(port, 'POST', '/api/echo', json, '{nope');
-  assert.equal(garbage.status, 400);
-  assert.match(JSON.parse(garbage.body).error, /JSON/);
+  for (const text of ['{nope', '{"name":', '{"a":1}}']) {
+    const garbage = await send(port, 'POST', '/api/echo', json, text);
+    assert.equal(garbage.status, 400, text);
+    const answer = JSON.parse(garbage.body);
+    assert.deepEqual([answer.error, answer.code], ['The request body is not valid JSON.', null], text);
+    // The parser's own words stay in the technical details.
+    assert.match(answer.technical, /JSON|position|Unexpected|Expected/, text);
+    assert.notEqual(answer.technical, answer.error, text);
+  }
   const padded = (size: number) => `{"a":"${'x'.repeat(size - 8)}"}`;
   const exact = await send(port, 'POST', '/api/echo', json, padded(MAX_BODY_BYTES));
   assert.equal(exact.status, 200, 'a body of exactly 1 MiB is still read');
@@ -200,4 +225,186 @@ test('desktop mode requires the per-launch secret', async (t) => {
     (await send(port, 'GET', '/', { ...base, 'x-quillstead-desktop': 'secret-value' })).status,
     200,
   );
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: any;
+}
+
+/** Everything the service sent on a raw connection until it closed it, read as one response. */
+function rawExchange(port: number, feed: (socket: Socket) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('connect', () => feed(socket));
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = text.slice(0, split).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const bodyText = text.slice(split + 4);
+      resolve({
+        status: Number(statusLine?.split(' ')[1]),
+        headers,
+        body: bodyText ? JSON.parse(bodyText) : null,
+      });
+    });
+  });
+}
+
+/** Writes `text` one character every 50 ms, for as long as the connection stays open. */
+function dribble(text: string): (socket: Socket) => void {
+  return (socket) => {
+    let index = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || !socket.writable) clearInterval(timer);
+      else socket.write(text[index++ % text.length] as string);
+    }, 50);
+    socket.on('close', () => clearInterval(timer));
+  };
+}
+
+function assertServiceError(answer: RawAnswer, status: number, error: string, name: string): void {
+  assert.equal(answer.status, status, name);
+  assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', name);
+  assert.equal(answer.headers.connection, 'close', name);
+  for (const [header, value] of Object.entries(SECURITY_HEADERS))
+    assert.equal(answer.headers[header.toLowerCase()], value, `${name}: ${header}`);
+  assert.equal(answer.body.error, error, name);
+  assert.equal(answer.body.code, null, name);
+  assert.deepEqual(answer.body.problem, { code: null, paths: [], count: 0 }, name);
+  assert.equal(typeof answer.body.technical, 'string', name);
+}
+
+test("requests the parser refuses get the service's error body and headers, then the connection closes", async (t) => {
+  const { port } = await startService(t);
+  // A request that passes screening, so only the parser can refuse it.
+  const host = `Host: 127.0.0.1:${port}\r\nX-Quillstead-Token: ${'a'.repeat(64)}\r\nContent-Type: application/json\r\n`;
+  const cases: [string, string, number, string][] = [
+    ['garbage request line', 'NOT A REQUEST\r\n\r\n', 400, 'The request could not be read.'],
+    ['NUL in a header', `GET / HTTP/1.1\r\n${host}X-A: a\0b\r\n\r\n`, 400, 'The request could not be read.'],
+    [
+      'both Content-Length and Transfer-Encoding',
+      `POST /api/echo HTTP/1.1\r\n${host}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'bad chunk size',
+      `POST /api/echo HTTP/1.1\r\n${host}Transfer-Encoding: chunked\r\n\r\nzz\r\n`,
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'headers over 16 KB',
+      `GET / HTTP/1.1\r\n${host}X-Big: ${'a'.repeat(17_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+  ];
+  for (const [name, request, status, error] of cases) {
+    assertServiceError(await rawExchange(port, (socket) => socket.write(request)), status, error, name);
+  }
+});
+
+test('receiving is bounded: slow headers, a slow body and idle connections; a slow handler is not', async (t) => {
+  const limits = { headersMs: 300, requestMs: 600, keepAliveMs: 200, checkEveryMs: 50 };
+  const { port, api } = await startService(t, undefined, limits);
+  const host = `Host: 127.0.0.1:${port}\r\nX-Quillstead-Token: ${'a'.repeat(64)}\r\n`;
+  const headers = await rawExchange(port, (socket) => {
+    socket.write('GET / HTTP/1.1\r\n');
+    dribble('X-A: b\r\n')(socket);
+  });
+  assertServiceError(headers, 408, 'The request took too long to arrive.', 'headers a byte at a time');
+  const body = await rawExchange(port, (socket) => {
+    socket.write(
+      `POST /api/echo HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n`,
+    );
+    dribble(' ')(socket);
+  });
+  assertServiceError(body, 408, 'The request took too long to arrive.', 'body a byte at a time');
+  // A connection that never sends anything is closed too.
+  const idle = await rawExchange(port, () => {});
+  assertServiceError(idle, 408, 'The request took too long to arrive.', 'silent connection');
+
+  // The handler runs longer than a request may take to arrive, and still answers; the connection
+  // kept alive after it is closed once idle.
+  const kept = await rawExchange(port, (socket) => {
+    socket.write(
+      `POST /api/slow HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+    );
+  });
+  assert.equal(kept.status, 200);
+  assert.deepEqual(kept.body, { slow: true });
+  assert.equal((await send(port, 'GET', '/api/jobs', api)).status, 200);
+});
+
+test('open connections are capped: one over the cap is closed, the others stay and serve', async (t) => {
+  const { port, api } = await startService(t, undefined, { maxConnections: 3 });
+  const open = async () => {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    t.after(() => socket.destroy());
+    return socket;
+  };
+  const held = [await open(), await open(), await open()];
+  const refused = await open();
+  await new Promise((resolve) => refused.once('close', resolve));
+  assert.deepEqual(
+    held.map((socket) => socket.destroyed),
+    [false, false, false],
+  );
+  // A held connection is served, and a freed place takes a new connection.
+  const answer = await new Promise<string>((resolve) => {
+    const socket = held[0] as Socket;
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString()));
+    socket.write(
+      `GET /api/jobs HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Quillstead-Token: ${'a'.repeat(64)}\r\n\r\n`,
+    );
+  });
+  assert.match(answer, /^HTTP\/1\.1 200 /);
+  held[1]?.destroy();
+  // The service notices the freed place once it has seen the close; until then it refuses.
+  let status = 0;
+  for (let attempt = 0; attempt < 40 && status !== 200; attempt++) {
+    status = await send(port, 'GET', '/api/jobs', api).then(
+      (reply) => reply.status,
+      () => new Promise<number>((resolve) => setTimeout(() => resolve(0), 25)),
+    );
+  }
+  assert.equal(status, 200);
+});
+
+test('Content-Type is a media type in any letter case; a second Host header is refused', async (t) => {
+  const { port, api } = await startService(t);
+  const cases: [string, number][] = [
+    ['application/json', 200],
+    ['APPLICATION/JSON', 200],
+    ['Application/Json; charset=UTF-8', 200],
+    ['application/json ;charset=utf-8', 200],
+    ['application/jsonp', 400],
+    ['application/json-seq', 400],
+    ['text/json', 400],
+    ['application', 400],
+  ];
+  for (const [type, status] of cases) {
+    const answer = await send(port, 'POST', '/api/echo', { ...api, 'content-type': type }, '{"a":1}');
+    assert.equal(answer.status, status, type);
+    if (status === 400) assert.equal(JSON.parse(answer.body).error, 'A JSON request is required.', type);
+  }
+  const twice = await rawExchange(port, (socket) => {
+    socket.write(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+    );
+  });
+  assert.equal(twice.status, 403);
+  assert.equal(twice.body.error, 'Host not allowed.');
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { acquireDataLock, processExists } from '../../server/lock.js';
@@ -17,6 +17,17 @@ test('data lock: taken, refused while held, released', async (t) => {
   lock.release();
   assert.equal(existsSync(join(dir, 'server.lock')), false);
   const next = await acquireDataLock(dir);
+  next.announce('http://127.0.0.1:4321');
+  assert.deepEqual(readdirSync(dir), ['server.lock']);
+  assert.deepEqual(
+    { ...JSON.parse(readFileSync(join(dir, 'server.lock'), 'utf8')), createdAt: 'when' },
+    { pid: process.pid, createdAt: 'when', origin: 'http://127.0.0.1:4321' },
+  );
+  await assert.rejects(acquireDataLock(dir), {
+    message: 'Corvessa is already using this data. Open the existing window.',
+    code: 'DATA_IN_USE',
+    details: { pid: process.pid, origin: 'http://127.0.0.1:4321' },
+  });
   lock.release();
   assert.ok(existsSync(join(dir, 'server.lock')), 'a second release leaves the next owner alone');
   next.release();
@@ -33,6 +44,9 @@ test('data lock: stale, invalid and unreadable locks', async (t) => {
     writeFileSync(file, JSON.stringify({ pid }));
     await assert.rejects(acquireDataLock(dir), { message: 'The app lock is invalid.' });
   }
+  // An address of another form is not repeated to the user.
+  writeFileSync(file, JSON.stringify({ pid: process.pid, origin: 'http://example.com/' }));
+  await assert.rejects(acquireDataLock(dir), { code: 'DATA_IN_USE', details: { pid: process.pid } });
   writeFileSync(file, 'not json');
   await assert.rejects(acquireDataLock(dir), SyntaxError);
   assert.equal(readFileSync(file, 'utf8'), 'not json', 'a lock that cannot be read stays');

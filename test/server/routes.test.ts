@@ -85,9 +85,9 @@ describe('bootstrap, status and screening', () => {
     const page = await send(service.port, 'GET', '/', { host: `127.0.0.1:${service.port}` });
     assert.equal(page.status, 200);
     assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
-    assert.match(page.text, /service is running/);
-    // Listed in the page table but not shipped by this build.
-    const absent = await send(service.port, 'GET', '/cupertino.css', { host: `127.0.0.1:${service.port}` });
+    assert.match(page.text, /Starting Corvessa…/);
+    // Sources beside the compiled page are never served: only the table's files are.
+    const absent = await send(service.port, 'GET', '/app.ts', { host: `127.0.0.1:${service.port}` });
     assert.equal(absent.status, 404);
     assert.deepEqual(absent.body, { error: 'Page not found.' });
   });
@@ -340,6 +340,81 @@ describe('saving, checking and deleting jobs', () => {
     assert.deepEqual(service.app.store.state.jobs, []);
     assert.deepEqual(readdirSync(base).sort(), ['left', 'right']);
     assert.deepEqual(readdirSync(left), ['x']);
+  });
+
+  test('fields that cannot become text answer their own validation message', async (t) => {
+    const service = await startService(t);
+    const { left, right } = folders(t);
+    // JSON cannot carry a function, so a `toString` that is text makes the conversion fail.
+    const unconvertible = { toString: 'x' };
+    const job = jobFields(left, right);
+    const jobCases: [string, Record<string, unknown>, string][] = [
+      ['name', { ...job, name: unconvertible }, 'The name must contain 1 to 100 characters.'],
+      ['left', { ...job, left: unconvertible }, 'Choose two full local folder paths.'],
+      ['right', { ...job, right: unconvertible }, 'Choose two full local folder paths.'],
+      ['an exclusion', { ...job, excludes: ['*.tmp', unconvertible] }, 'Too many or overly long exclusions.'],
+    ];
+    const schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' };
+    const cron =
+      'Cron requires 5 numeric fields: minute hour day month weekday. Allowed characters: * , - / .';
+    const scheduleCases: [string, Record<string, unknown>, string][] = [
+      ['cron', { ...schedule, cron: unconvertible }, cron],
+      ['timeZone', { ...schedule, timeZone: unconvertible }, 'Invalid time zone. Example: Europe/Athens.'],
+    ];
+    const requests: [string, string, Record<string, unknown>, string][] = [
+      ...jobCases.flatMap(([name, body, error]): [string, string, Record<string, unknown>, string][] => [
+        [`save: ${name}`, '/api/jobs/save', body, error],
+        [`check: ${name}`, '/api/jobs/check', body, error],
+      ]),
+      ...scheduleCases.flatMap(([name, body, error]): [string, string, Record<string, unknown>, string][] => [
+        [`schedule check: ${name}`, '/api/schedules/check', body, error],
+        [`save with schedule: ${name}`, '/api/jobs/save', { ...job, schedule: body }, error],
+      ]),
+    ];
+    for (const [name, path, body, error] of requests) {
+      const answer = await service.post(path, body);
+      assert.deepEqual([answer.status, answer.body.error], [400, error], name);
+    }
+    assert.deepEqual(service.app.store.state.jobs, []);
+  });
+
+  test("a name too long for the file system and a file in a folder's place have friendly texts", async (t) => {
+    const service = await startService(t);
+    const { base, right } = folders(t);
+    writeFileSync(join(base, 'plain.txt'), 'a file');
+    const long = join(base, 'x'.repeat(300));
+    const cases: [string, string, string, string][] = [
+      ['long name', long, 'The path or one of its names is too long.', 'ENAMETOOLONG'],
+      [
+        'below a file',
+        join(base, 'plain.txt', 'inner'),
+        'A part of the path is a file, not a folder.',
+        'ENOTDIR',
+      ],
+    ];
+    for (const [name, folder, error, code] of cases) {
+      for (const path of ['/api/jobs/check', '/api/jobs/save']) {
+        const answer = await service.post(path, jobFields(folder, right));
+        assert.deepEqual(
+          [answer.status, answer.body.error, answer.body.code],
+          [400, error, code],
+          `${path}: ${name}`,
+        );
+      }
+      const browsed = await service.get(`/api/folders?path=${encodeURIComponent(folder)}`);
+      assert.deepEqual(
+        [browsed.status, browsed.body.error, browsed.body.code],
+        [400, error, code],
+        `browse: ${name}`,
+      );
+    }
+    // Browsing a file or a device says the path is not a folder.
+    for (const path of ['/dev/null', join(base, 'plain.txt')]) {
+      const browsed = await service.get(`/api/folders?path=${encodeURIComponent(path)}`);
+      assert.deepEqual([browsed.status, browsed.body.error], [400, `Not a folder: ${path}`], path);
+      assert.deepEqual(browsed.body.problem.paths, [{ path }], path);
+    }
+    assert.deepEqual(service.app.store.state.jobs, []);
   });
 
   test('bodies that are not JSON, too large or not objects', async (t) => {

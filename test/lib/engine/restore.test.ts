@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { executeRestore, HISTORY_DIR, previewRestore } from '../../../lib/engine/index.js';
@@ -90,6 +99,31 @@ describe('restore', () => {
     const [made] = restore.changes ?? [];
     assert.deepEqual([made?.version, made?.plannedVersion, made?.before], [null, null, null]);
     assert.equal(existsSync(join(fixture.right, HISTORY_DIR, restore.id)), false);
+  });
+
+  test('puts back the date of the version it kept, for a replaced and for a deleted file', async (t) => {
+    const fixture = await setup(t, {
+      job: { mode: 'backup', propagateDeletes: true },
+      left: { 'doc.txt': 'version two' },
+      right: { 'doc.txt': 'version one', 'gone.txt': 'deleted content' },
+    });
+    // Dates long before the run, with a millisecond part, as files of an old tree carry them.
+    const dates = {
+      'doc.txt': Date.UTC(2021, 2, 4, 9, 30, 0, 123),
+      'gone.txt': Date.UTC(2019, 10, 2, 17, 5, 0, 987),
+    };
+    // Half a millisecond over, so the conversion to seconds cannot pull the stamp below `ms`.
+    for (const [path, ms] of Object.entries(dates))
+      utimesSync(join(fixture.right, path), (ms + 0.5) / 1000, (ms + 0.5) / 1000);
+    const run = await syncOnce(fixture);
+    for (const [path, ms] of Object.entries(dates)) {
+      const kept = join(fixture.right, HISTORY_DIR, run.id, path);
+      assert.equal(Math.floor(statSync(kept).mtimeMs), ms, `kept copy of ${path}`);
+      const plan = await previewRestore(fixture.store, run.id, stepFor(run, path).id);
+      await executeRestore(plan, fixture.store);
+      assert.equal(Math.floor(statSync(join(fixture.right, path)).mtimeMs), ms, `restored ${path}`);
+    }
+    assert.equal(readFileSync(join(fixture.right, 'gone.txt'), 'utf8'), 'deleted content');
   });
 
   test('for a removed job: restored, and no review is set anywhere', async (t) => {

@@ -24,6 +24,7 @@ import {
 } from '../../../lib/engine/index.js';
 import { errorCode } from '../../../lib/failure.js';
 import { Operation } from '../../../lib/operation.js';
+import { problemContext } from '../../../lib/problem-context.js';
 import { siblingScript, tempDir } from '../../helpers.js';
 
 const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -277,6 +278,57 @@ describe('scanTree', () => {
     const snapshot = await scanTree(root, ['Notes.txt']);
     assert.deepEqual(snapshot.ignored, [{ path: 'Notes.txt', reason: 'filter' }]);
     assert.deepEqual([...snapshot.files.keys()], ['notes.txt']);
+  });
+
+  test('a failure on names comes after the whole walk and names every path concerned', async (t) => {
+    const cases: [string, Record<string, string | null>, RegExp, string | undefined, string[]][] = [
+      [
+        'letter case, three pairs in three folders',
+        {
+          'a/Readme.txt': '1',
+          'a/README.txt': '2',
+          'a/other.txt': '3',
+          'b/Notes': null,
+          'b/notes': null,
+          'b/notes/inner/x.txt': '4',
+          'b/notes/inner/X.txt': '5',
+          'c/ok.txt': '6',
+        },
+        /^Files differing only in letter case are not supported: a\/(Readme|README)\.txt$/,
+        undefined,
+        ['a/Readme.txt', 'a/README.txt', 'b/Notes', 'b/notes', 'b/notes/inner/x.txt', 'b/notes/inner/X.txt'],
+      ],
+      [
+        'unsafe names in two folders, one a folder whose content is not looked at',
+        { 'a/CON.txt': '1', 'b/name.': '2', 'c/AUX/NUL': '3', 'd/ok.txt': '4' },
+        /^This name cannot be used safely on Windows: a\/CON\.txt$/,
+        'UNSAFE_WINDOWS_NAME',
+        ['a/CON.txt', 'b/name.', 'c/AUX'],
+      ],
+    ];
+    for (const [name, entries, message, code, concerned] of cases) {
+      const root = tempDir(t);
+      build(root, entries);
+      const error = await scanTree(root, []).then(
+        () => assert.fail(`${name}: expected a failure`),
+        (e: unknown) => e as Error & { details?: { count: number; sample: { path: string }[] } },
+      );
+      assert.match(error.message, message, name);
+      assert.equal(errorCode(error), code, name);
+      const absolute = concerned.map((path) => join(root, path));
+      assert.equal(error.details?.count, concerned.length, name);
+      // As many as a problem can show, all of them among the paths concerned.
+      const sample = error.details?.sample.map((item) => item.path) ?? [];
+      assert.equal(sample.length, Math.min(5, concerned.length), name);
+      assert.equal(new Set(sample).size, sample.length, name);
+      for (const path of sample) assert.ok(absolute.includes(path), `${name}: ${path}`);
+      const problem = problemContext(error);
+      assert.deepEqual(
+        [problem.count, problem.paths.map((item) => item.path)],
+        [concerned.length, sample],
+        name,
+      );
+    }
   });
 
   test('refuses a root reached through a link', async (t) => {

@@ -528,7 +528,8 @@ describe('inspectRecoveryChange statuses', () => {
       ['relative path', 'right', 'The original folder path is missing.'],
       ['a file', fileRoot, 'The original folder is unavailable.'],
       ['a link', linkedRoot, `Symbolic links and junctions are not supported: ${linkedRoot}`],
-      ['missing', missing, `ENOENT: no such file or directory, lstat '${missing}'`],
+      // The system's own text is not shown: the friendly one takes its place.
+      ['missing', missing, 'The folder or file does not exist.'],
     ];
     for (const [name, root, message] of cases) {
       const made = step(run.id, {

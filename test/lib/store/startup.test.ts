@@ -96,10 +96,19 @@ describe('Store.init', () => {
     assert.equal(generationOf(join(dir, 'state.previous.sqlite')), before + 1);
   });
 
-  it('passes the start-up points in order on a fresh directory', async (t) => {
+  it('passes every start-up point in order on a fresh directory, creating no legacy folder', async (t) => {
     const seen: string[] = [];
-    await reopen(t, tempDir(t), { migrationCheckpoint: (name: string) => void seen.push(name) });
-    assert.deepEqual(seen, ['sqlite-created', 'guard-primary', 'guard-secondary', 'activated', 'ready']);
+    const dir = tempDir(t);
+    await reopen(t, dir, { migrationCheckpoint: (name: string) => void seen.push(name) });
+    assert.deepEqual(seen, [
+      'legacy-copied',
+      'sqlite-created',
+      'guard-primary',
+      'guard-secondary',
+      'activated',
+      'ready',
+    ]);
+    assert.equal(existsSync(join(dir, 'legacy-0.6')), false);
   });
 
   it('fails start-up at a failing start-up point and releases the lease', async (t) => {

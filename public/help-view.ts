@@ -1,0 +1,53 @@
+/**
+ * Help inside the page: opening it (also from F1 and a problem card), leaving it, its search and
+ * the articles the user expanded, which stay expanded for the page's life.
+ */
+import { byId, closeDialog, DIALOG_IDS, render, type ScreenModule, state } from './core.js';
+import { helpPage } from './help.js';
+import { getLanguage } from './i18n.js';
+import { icon } from './render.js';
+
+const HELP_ICONS: Readonly<Record<string, string>> = { offline: 'check', search: 'search' };
+
+export function helpMain(): string {
+  return helpPage(state.helpSearch, state.helpOpened, getLanguage(), {
+    icon: (name: string) => icon(HELP_ICONS[name] ?? name),
+  });
+}
+
+export function openHelp(topic?: string): void {
+  for (const id of DIALOG_IDS) closeDialog(id);
+  if (state.view !== 'help') state.helpReturn = state.view;
+  state.view = 'help';
+  state.helpSearch = '';
+  if (topic) state.helpOpened.add(topic);
+  render();
+  const article = topic ? byId(`help-${topic}`) : null;
+  const summary = article?.querySelector<HTMLElement>('summary');
+  if (summary) {
+    summary.focus({ preventScroll: true });
+    summary.scrollIntoView({ block: 'start' });
+  } else {
+    byId('help-search')?.focus();
+  }
+}
+
+export const actions: ScreenModule['actions'] = {
+  help: (element) => openHelp(element.dataset.topic || undefined),
+  'help-back': () => {
+    state.view = state.helpReturn;
+    render();
+  },
+  'help-clear': () => {
+    state.helpSearch = '';
+    render();
+    byId('help-search')?.focus();
+  },
+};
+
+export const inputs: ScreenModule['inputs'] = {
+  'help-search': (element) => {
+    state.helpSearch = (element as HTMLInputElement).value;
+    render();
+  },
+};
