@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { runRecord, stepRecord } from '../fixtures.js';
 import { launchBrowser, load, openSession, type Service, startService, textOf } from './browser.js';
-import { assertCleanAfterRefusals, call, makeJob, openTab, put, read, snapshot, syncJob } from './runs.js';
+import { call, makeJob, openTab, put, read, snapshot, syncJob } from './runs.js';
 
 const HISTORY = '.quillstead-history';
 
@@ -184,7 +184,8 @@ describe('history tab', () => {
     await page.click('#confirm-action');
     await toast(page, 'Previous version restored.');
     assert.equal(read(job.right, 'kept.txt'), 'first');
-    assertCleanAfterRefusals(session, 1);
+    assert.deepEqual(session.refusals, ['/api/restore/preview']);
+    session.assertClean();
   });
 
   test('a restore whose plan the service dropped is refused with the folders unchanged', async (t) => {
@@ -212,7 +213,8 @@ describe('history tab', () => {
     assert.deepEqual(snapshot(job.right), before);
     assert.equal(service.app.store.state.history.length, runs);
     assert.equal(await page.locator('.run-card').count(), 2);
-    assertCleanAfterRefusals(session, 1);
+    assert.deepEqual(session.refusals, ['/api/restore']);
+    session.assertClean();
   });
 
   test('paths and error texts holding markup show literally', async (t) => {
@@ -310,9 +312,9 @@ describe('schedules', () => {
       await logs.nth(1).locator('.run-subtitle').innerText(),
       'Automatic sync · 2 new · 0 updates · 0 deletions · 0 conflicts',
     );
-    assert.match(
+    assert.equal(
       await textOf(page, '.next-run-status'),
-      /^Needs a decision · upcoming runs are on hold: ENOENT: .*left-/,
+      'Needs a decision · upcoming runs are on hold: The folder or file does not exist.',
     );
 
     await openTab(page, approval.id, 'schedule');

@@ -18,7 +18,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { assertCleanAfterRefusals, type MadeJob, makeJob, read, snapshot } from './runs.js';
+import { type MadeJob, makeJob, read, snapshot } from './runs.js';
 
 const CONTENT = 'the complete published content';
 
@@ -181,7 +181,8 @@ describe('recovery center', () => {
     await page.waitForSelector('#recovery[open] .recovery-entries');
     assert.deepEqual(snapshot(job.right), before);
     assert.equal(await textOf(page, '#recovery .recovery-check:nth-child(3) p'), 'Complete temporary file');
-    assertCleanAfterRefusals(session, 1);
+    assert.deepEqual(session.refusals, ['/api/recovery/cleanup']);
+    session.assertClean();
   });
 
   test('a refused cleanup preview keeps the center open and the files as they were', async (t) => {
@@ -202,7 +203,8 @@ describe('recovery center', () => {
     assert.equal(await page.locator('#confirmation[open]').count(), 0);
     assert.deepEqual(snapshot(job.right), before);
     assert.equal(JSON.stringify(service.app.store.state.history), history);
-    assertCleanAfterRefusals(session, 1);
+    assert.deepEqual(session.refusals, ['/api/recovery/cleanup-preview']);
+    session.assertClean();
   });
 
   test('a failed inspection closes the center with a toast', async (t) => {
@@ -217,7 +219,8 @@ describe('recovery center', () => {
     await page.waitForSelector('#recovery[open]', { state: 'detached' });
     await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '') !== '');
     assert.deepEqual(snapshot(job.right), before);
-    assertCleanAfterRefusals(session, 1);
+    assert.deepEqual(session.refusals, ['/api/recovery/inspect']);
+    session.assertClean();
   });
 
   test('names, paths and errors holding markup show literally; a problem card opens the center', async (t) => {

@@ -1,10 +1,9 @@
 // Jobs and runs for the history and recovery page tests, made through the service's own API the
 // way the page makes them: real folders in the service's scratch space, real analyses and syncs.
-import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Service, Session } from './browser.js';
+import type { Service } from './browser.js';
 
 export type Loose = Record<string, any>;
 
@@ -83,21 +82,6 @@ export function snapshot(root: string): Record<string, string> {
   };
   walk(root, '');
   return out;
-}
-
-/**
- * The browser logs every refused request as a console error; a test that provokes refusals
- * states how many, and everything else the page logged still fails it.
- */
-export function assertCleanAfterRefusals(session: Session, refusals: number): void {
-  const refused = session.problems.filter((problem) => problem.includes('status of 400'));
-  assert.equal(refused.length, refusals, session.problems.join('\n'));
-  session.problems.splice(
-    0,
-    session.problems.length,
-    ...session.problems.filter((problem) => !refused.includes(problem)),
-  );
-  session.assertClean();
 }
 
 function readdirEntries(dir: string) {
