@@ -31,14 +31,25 @@ import {
 import * as editor from './editor.js';
 import { esc } from './format.js';
 import * as helpView from './help-view.js';
+import * as history from './history-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
+import * as recovery from './recovery-view.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 import * as settingsView from './settings-view.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, helpView, settingsView, editor];
+const SCREENS: readonly ScreenModule[] = [
+  jobs,
+  preview,
+  reviews,
+  helpView,
+  settingsView,
+  editor,
+  history,
+  recovery,
+];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),
@@ -393,4 +404,5 @@ reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
 reviews.problemHooks.editCurrent = async () => editor.editCurrent();
+reviews.problemHooks.recovery = () => recovery.openRecovery(0);
 start().catch(showStartupError);

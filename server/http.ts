@@ -51,6 +51,7 @@ const PAGE_MODULES = [
   'preview',
   'reviews',
   'history-view',
+  'recovery-view',
   'help-view',
   'settings-view',
   'site',

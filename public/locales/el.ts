@@ -731,6 +731,81 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'No recorded changes to check.': 'Δεν υπάρχουν καταγεγραμμένες αλλαγές για έλεγχο.',
   'This older run did not record details of steps that had not started.':
     'Αυτή η παλαιότερη εκτέλεση δεν κατέγραψε λεπτομέρειες για τα βήματα που δεν είχαν ξεκινήσει.',
+  // History and Schedule tabs, restore and the recovery center's page flows
+  Waiting: 'Σε αναμονή',
+  Running: 'Εκτελείται',
+  'Awaiting approval': 'Αναμένει έγκριση',
+  Failed: 'Απέτυχε',
+  'Folder identity verified after reconnection.':
+    'Η ταυτότητα του φακέλου επαληθεύτηκε μετά την επανασύνδεση.',
+  '· {count} files skipped': '· {count} αρχεία παραλείφθηκαν',
+  '· Cron automatically': '· Cron αυτόματα',
+  '· Cron with approval': '· Cron με έγκριση',
+  '· incomplete': '· ημιτελές',
+  'Previous version': 'Προηγούμενη έκδοση',
+  'Check recovery copy': 'Έλεγχος αντιγράφου ανάκτησης',
+  'New file': 'Νέο αρχείο',
+  'Restore version': 'Επαναφορά έκδοσης',
+  'Sync completed': 'Ο συγχρονισμός ολοκληρώθηκε',
+  'The job did not complete': 'Η εργασία δεν ολοκληρώθηκε',
+  'Files and previous versions': 'Αρχεία και προηγούμενες εκδόσεις',
+  'All {count} changes in Recovery center': 'Όλες οι {count} αλλαγές στο Κέντρο ανάκτησης',
+  'Your history starts here.': 'Το ιστορικό σας ξεκινά εδώ.',
+  'After your first sync, you can review runs and restore files that were replaced or deleted.':
+    'Μετά τον πρώτο συγχρονισμό μπορείτε να ελέγχετε τις εκτελέσεις και να επαναφέρετε αρχεία που αντικαταστάθηκαν ή διαγράφηκαν.',
+  'Schedule awaiting a decision': 'Το χρονοδιάγραμμα περιμένει απόφαση',
+  'Your decision is pending': 'Εκκρεμεί η απόφασή σας',
+  'Next: {time} · {zone}': 'Επόμενη: {time} · {zone}',
+  'No active schedule': 'Κανένα ενεργό χρονοδιάγραμμα',
+  '· Needs review': '· Χρειάζεται έλεγχο',
+  'Open preview': 'Άνοιγμα προεπισκόπησης',
+  'This schedule asks for approval every time files change.':
+    'Αυτό το χρονοδιάγραμμα ζητά έγκριση κάθε φορά που αλλάζουν αρχεία.',
+  'Set up automatic backup': 'Ρύθμιση αυτόματου αντιγράφου ασφαλείας',
+  'Automatic sync': 'Αυτόματος συγχρονισμός',
+  'Analyze for approval': 'Ανάλυση για έγκριση',
+  '· {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts':
+    '· {copies} νέα · {updates} ενημερώσεις · {deletions} διαγραφές · {conflicts} συγκρούσεις',
+  'Preview created': 'Δημιουργήθηκε προεπισκόπηση',
+  'Scheduled time: {time}': 'Προγραμματισμένη ώρα: {time}',
+  'Your schedule is active.': 'Το χρονοδιάγραμμά σας είναι ενεργό.',
+  '{cron} · {zone} · Automatic sync': '{cron} · {zone} · Αυτόματος συγχρονισμός',
+  '{cron} · {zone} · Preview for approval': '{cron} · {zone} · Προεπισκόπηση για έγκριση',
+  'Sync on your schedule.': 'Συγχρονισμός με το δικό σας χρονοδιάγραμμα.',
+  'Choose when to compare and sync your folders.':
+    'Επιλέξτε πότε θα συγκρίνονται και θα συγχρονίζονται οι φάκελοί σας.',
+  'Needs a decision · upcoming runs are on hold':
+    'Χρειάζεται απόφαση · οι επόμενες εκτελέσεις έχουν ανασταλεί',
+  'Pause schedule': 'Παύση χρονοδιαγράμματος',
+  'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings.':
+    'Τα χρονοδιαγράμματα εκτελούνται όσο το Corvessa μένει στο παρασκήνιο. Ενεργοποιήστε την «Εκκίνηση με τα Windows» στις Ρυθμίσεις εφαρμογής.',
+  'Schedules run while Corvessa is running. The Windows app can launch with Windows.':
+    'Τα χρονοδιαγράμματα εκτελούνται όσο λειτουργεί το Corvessa. Η εφαρμογή για Windows μπορεί να ξεκινά μαζί με τα Windows.',
+  'Your computer must be awake. Missed runs are combined into one.':
+    'Ο υπολογιστής πρέπει να είναι σε λειτουργία. Όσες εκτελέσεις χαθούν συγχωνεύονται σε μία.',
+  'Scheduled runs and any errors will appear here.':
+    'Εδώ θα εμφανίζονται οι προγραμματισμένες εκτελέσεις και τυχόν σφάλματα.',
+  'NEXT RUN': 'ΕΠΟΜΕΝΗ ΕΚΤΕΛΕΣΗ',
+  'Set up schedule': 'Ρύθμιση χρονοδιαγράμματος',
+  'Scheduled runs': 'Προγραμματισμένες εκτελέσεις',
+  'Recent history': 'Πρόσφατο ιστορικό',
+  'Schedule paused.': 'Το χρονοδιάγραμμα τέθηκε σε παύση.',
+  'Verify this page’s files with SHA-256.': 'Επαλήθευση των αρχείων αυτής της σελίδας με SHA-256.',
+  'The current version will be kept in history before being replaced.':
+    'Η τρέχουσα έκδοση θα φυλαχτεί στο ιστορικό πριν αντικατασταθεί.',
+  'The file will be recreated in its original folder.':
+    'Το αρχείο θα δημιουργηθεί ξανά στον αρχικό του φάκελο.',
+  'Restore previous version': 'Επαναφορά προηγούμενης έκδοσης',
+  'This saved version will be restored:': 'Θα επαναφερθεί αυτή η αποθηκευμένη έκδοση:',
+  'Restored file “{path}”.': 'Επαναφέρθηκε το αρχείο «{path}».',
+  'Previous version restored.': 'Η προηγούμενη έκδοση επαναφέρθηκε.',
+  'Clean up verified temporary file': 'Καθαρισμός επαληθευμένου προσωρινού αρχείου',
+  'Matching complete content was verified at the destination. Only this temporary file will be removed:':
+    'Στον προορισμό επαληθεύτηκε ταυτόσημο πλήρες περιεχόμενο. Θα αφαιρεθεί μόνο αυτό το προσωρινό αρχείο:',
+  'Final files and previous versions are kept.':
+    'Τα τελικά αρχεία και οι προηγούμενες εκδόσεις διατηρούνται.',
+  'Delete temporary file': 'Διαγραφή προσωρινού αρχείου',
+  'Redundant temporary file removed.': 'Το περιττό προσωρινό αρχείο αφαιρέθηκε.',
   // Desktop settings and updates
   'Invalid app settings.': 'Μη έγκυρες ρυθμίσεις εφαρμογής.',
   'Invalid notification setting.': 'Μη έγκυρη ρύθμιση ειδοποιήσεων.',

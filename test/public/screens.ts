@@ -7,6 +7,7 @@ import { setReview } from '../../lib/reviews.js';
 import type { AppOptions } from '../../server/index.js';
 import type { Service } from './browser.js';
 import { call } from './page-fixtures.js';
+import { put, syncJob } from './runs.js';
 
 export interface Screen {
   name: string;
@@ -15,6 +16,20 @@ export interface Screen {
   initScript?: string;
   headers?: Record<string, string>;
   show: (page: Page, service: Service) => Promise<void>;
+}
+
+/** The demo job synced once, then changed and synced again, so its history offers a previous version. */
+async function demoHistory(service: Service): Promise<void> {
+  const job = service.app.store.state.jobs[0]!;
+  await syncJob(service, job.id);
+  put(job.left, 'Έργα/Σημειώσεις.md', '# Σημειώσεις έργου\n\nΜια νεότερη εκδοχή.\n');
+  await syncJob(service, job.id);
+}
+
+async function historyTab(page: Page): Promise<void> {
+  await page.click('[data-action="tab"][data-tab="history"]');
+  await page.waitForSelector('.run-card');
+  await page.locator('.run-card .run-files > summary').first().click();
 }
 
 async function analyze(page: Page): Promise<void> {
@@ -86,6 +101,69 @@ export const SCREENS: Screen[] = [
     show: async (page) => {
       await page.click('.brand');
       await page.click('.job-card [data-action="delete"]');
+      await page.waitForSelector('#confirmation[open]');
+    },
+  },
+  {
+    name: 'history',
+    prepare: demoHistory,
+    show: historyTab,
+  },
+  {
+    name: 'schedule',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      await syncJob(service, job.id);
+      await call(service, 'schedules/toggle', { jobId: job.id, enabled: true });
+      service.app.store.state.scheduleRuns!.unshift(
+        {
+          id: 'shot-1',
+          jobId: job.id,
+          scheduledAt: '2026-06-01T06:30:00.000Z',
+          startedAt: '2026-06-01T06:30:02.000Z',
+          status: 'success',
+          mode: 'automatic',
+          summary: { copies: 2, updates: 1, deletions: 0, conflicts: 0 },
+        },
+        {
+          id: 'shot-2',
+          jobId: job.id,
+          scheduledAt: '2026-06-02T06:30:00.000Z',
+          startedAt: '2026-06-02T06:30:01.000Z',
+          status: 'awaiting-approval',
+          mode: 'preview',
+          summary: { copies: 1, updates: 0, deletions: 1, conflicts: 0 },
+        },
+      );
+    },
+    show: async (page) => {
+      await page.click('[data-action="tab"][data-tab="schedule"]');
+      await page.waitForSelector('.schedule-view');
+    },
+  },
+  {
+    name: 'recovery-list',
+    prepare: demoHistory,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-runs');
+    },
+  },
+  {
+    name: 'recovery-run',
+    prepare: demoHistory,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.click('#recovery .recovery-run [data-action="recovery-inspect"]');
+      await page.waitForSelector('#recovery[open] .recovery-entries');
+    },
+  },
+  {
+    name: 'restore-confirm',
+    prepare: demoHistory,
+    show: async (page) => {
+      await historyTab(page);
+      await page.locator('.run-card [data-action="restore-preview"]').first().click();
       await page.waitForSelector('#confirmation[open]');
     },
   },

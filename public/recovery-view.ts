@@ -1,0 +1,218 @@
+/**
+ * The page's side of the recovery center: opening the run list, checking one run page by page,
+ * and the two flows that change files from there, restoring a previous version and removing a
+ * verified leftover temporary. Each flow is a preview the service checks and caches, a
+ * confirmation of exactly that preview, and its execution; a refused preview changes nothing
+ * but the dropped sync preview, which the service discarded as well.
+ */
+import {
+  api,
+  closeDialog,
+  confirmDialog,
+  dialog,
+  dialogHeader,
+  dropPlan,
+  errorBanner,
+  isBusy,
+  type Loose,
+  loadHistory,
+  notice,
+  notify,
+  openModal,
+  refuseWhileBusy,
+  type ScreenModule,
+  setBusy,
+  state,
+} from './core.js';
+import { bytes, date, esc } from './format.js';
+import { html, t } from './i18n.js';
+import { recoveryListHTML, recoveryRunHTML } from './recovery.js';
+import { icon, renderHTML } from './render.js';
+
+const RECOVERY = 'recovery';
+
+// The recovery screens take any value as a date; what is not a date shows as the format's own text.
+const showDate = (value: unknown, withTime?: boolean) => date(value as Parameters<typeof date>[0], withTime);
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : t('The action could not be completed.');
+}
+
+function pageNumber(value: unknown): number {
+  const page = Number(value);
+  return Number.isInteger(page) && page >= 0 ? page : 0;
+}
+
+/** Fills the recovery dialog, opening it unless it is open already (paging replaces in place). */
+function showRecovery(markup: string): void {
+  const target = dialog(RECOVERY);
+  if (!target) return;
+  renderHTML(target, markup);
+  target.setAttribute('aria-label', t('Recovery center'));
+  openModal(RECOVERY);
+}
+
+/**
+ * A pager button is replaced while the next page loads; keyboard users keep their place on the
+ * button of the same direction, or on the other one once the end is reached.
+ */
+function keepPagerFocus(control: HTMLElement | null): void {
+  const pager = control?.closest('.pager');
+  if (!pager || !control) return;
+  const index = Array.from(pager.querySelectorAll('button')).indexOf(control as HTMLButtonElement);
+  const buttons = Array.from(dialog(RECOVERY)?.querySelectorAll<HTMLButtonElement>('.pager button') ?? []);
+  const target = buttons[index]?.disabled ? buttons.find((button) => !button.disabled) : buttons[index];
+  target?.focus();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run list and the run check.
+
+export async function openRecovery(page: number, control: HTMLElement | null = null): Promise<void> {
+  closeDialog('reviews');
+  if (refuseWhileBusy()) return;
+  let answer: Loose;
+  try {
+    answer = await api(`recovery?page=${pageNumber(page)}`);
+  } catch (error) {
+    notify(failureText(error));
+    return;
+  }
+  showRecovery(
+    recoveryListHTML(answer as Parameters<typeof recoveryListHTML>[0], { esc, icon, date: showDate }),
+  );
+  keepPagerFocus(control);
+}
+
+export async function inspectRecovery(
+  runId: string,
+  page: number,
+  control: HTMLElement | null = null,
+): Promise<void> {
+  if (isBusy()) return;
+  const pagerButton = control?.closest('.pager') ? control : null;
+  setBusy('recovery');
+  showRecovery(
+    html`${dialogHeader(RECOVERY, t('Checking recovery…'), t('Verify this page’s files with SHA-256.'))}<div class="dialog-body recovery-waiting" role="status">${icon(
+      'scan',
+    )}</div>`,
+  );
+  try {
+    const answer = await api('recovery/inspect', { runId, page: pageNumber(page) });
+    showRecovery(
+      recoveryRunHTML(answer as Parameters<typeof recoveryRunHTML>[0], { esc, icon, bytes, date: showDate }),
+    );
+    keepPagerFocus(pagerButton);
+  } catch (error) {
+    closeDialog(RECOVERY);
+    notify(failureText(error));
+  } finally {
+    setBusy(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restore of a previous version.
+
+export async function restorePreview(runId: string, changeId: string): Promise<void> {
+  if (isBusy()) return;
+  closeDialog(RECOVERY);
+  dropPlan();
+  let plan: Loose;
+  setBusy('recovery');
+  try {
+    plan = (await api('restore/preview', { runId, changeId })).plan;
+  } catch (error) {
+    notify(failureText(error));
+    return;
+  } finally {
+    setBusy(false);
+  }
+  const closing = plan.targetFingerprint
+    ? t('The current version will be kept in history before being replaced.')
+    : t('The file will be recreated in its original folder.');
+  confirmDialog({
+    title: t('Restore previous version'),
+    content: `<p>${esc(t('This saved version will be restored:'))}</p><div class="path-box"><p class="path">${esc(
+      plan.path,
+    )}</p><p class="muted">${esc(bytes(plan.sourceFingerprint?.size ?? 0))}</p></div><p>${esc(closing)}</p>`,
+    label: t('Restore file'),
+    action: () => performRestore(String(plan.id), String(plan.path ?? '')),
+  });
+}
+
+async function performRestore(planId: string, path: string): Promise<void> {
+  dropPlan();
+  state.banner = null;
+  setBusy('restore');
+  try {
+    await api('restore', { planId });
+    state.banner = notice(t('Restored file “{path}”.', { path }));
+    await loadHistory();
+    notify(t('Previous version restored.'));
+  } catch (error) {
+    state.banner = errorBanner(error);
+    try {
+      await loadHistory();
+    } catch {
+      // The banner shows the restore's own failure.
+    }
+  } finally {
+    setBusy(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Removing a verified leftover temporary.
+
+export async function cleanupPreview(runId: string, changeId: string): Promise<void> {
+  if (isBusy()) return;
+  dropPlan();
+  let plan: Loose;
+  setBusy('recovery');
+  try {
+    plan = (await api('recovery/cleanup-preview', { runId, changeId })).plan;
+  } catch (error) {
+    notify(failureText(error));
+    return;
+  } finally {
+    setBusy(false);
+  }
+  closeDialog(RECOVERY);
+  confirmDialog({
+    title: t('Clean up verified temporary file'),
+    content: `<p>${esc(
+      t(
+        'Matching complete content was verified at the destination. Only this temporary file will be removed:',
+      ),
+    )}</p><div class="path-box"><p class="path">${esc(plan.temporary)}</p><p class="muted">${esc(
+      bytes(plan.temporaryFingerprint?.size ?? 0),
+    )}</p></div><p>${esc(t('Final files and previous versions are kept.'))}</p>`,
+    label: t('Delete temporary file'),
+    danger: true,
+    action: () => performCleanup(String(plan.id), runId),
+  });
+}
+
+async function performCleanup(planId: string, runId: string): Promise<void> {
+  setBusy('recovery');
+  try {
+    await api('recovery/cleanup', { planId });
+    notify(t('Redundant temporary file removed.'));
+  } catch (error) {
+    notify(failureText(error));
+  } finally {
+    setBusy(false);
+  }
+  // The user sees the result where the cleanup started: the run's check from its first page.
+  await inspectRecovery(runId, 0);
+}
+
+export const actions: ScreenModule['actions'] = {
+  recovery: () => openRecovery(0),
+  'recovery-page': (element) => openRecovery(pageNumber(element.dataset.page), element),
+  'recovery-inspect': (element) =>
+    inspectRecovery(element.dataset.run ?? '', pageNumber(element.dataset.page), element),
+  'recovery-cleanup': (element) => cleanupPreview(element.dataset.run ?? '', element.dataset.change ?? ''),
+  'restore-preview': (element) => restorePreview(element.dataset.run ?? '', element.dataset.change ?? ''),
+};
