@@ -18,6 +18,7 @@ import {
   loadHistory,
   notify,
   render,
+  reviewBanner,
   runConfirmed,
   type ScreenModule,
   STORAGE_LANGUAGE,
@@ -367,14 +368,7 @@ async function start(): Promise<void> {
     state.view = 'workspace';
   }
   await loadHistory();
-  const review = selectedJob()?.review;
-  if (review?.error)
-    state.banner = {
-      text: review.error,
-      error: true,
-      problem: review.problem ?? null,
-      code: review.problem?.code ?? null,
-    };
+  state.banner = reviewBanner(selectedJob());
   render();
   setInterval(() => {
     if (!document.hidden) void refreshBackgroundStatus();

@@ -248,6 +248,18 @@ export function errorBanner(error: unknown): Banner {
   };
 }
 
+/** The error a job's pending review carries, as a banner; none when the review has no error. */
+export function reviewBanner(job: Loose | null | undefined): Banner | null {
+  const review = job?.review;
+  if (!review?.error) return null;
+  return {
+    text: review.error,
+    error: true,
+    problem: review.problem ?? null,
+    code: review.problem?.code ?? null,
+  };
+}
+
 export function notice(text: string): Banner {
   return { text };
 }

@@ -406,7 +406,7 @@ export function helpPage(
     `<header class="help-head"><div><h1 id="help-title">${esc(content.title)}</h1>` +
     `<p class="help-intro">${esc(content.intro)}</p></div>` +
     `<span class="badge good help-offline">${icon('offline')}${esc(content.offline)}</span></header>` +
-    `<div class="help-search">${icon('search')}<label class="visually-hidden" for="help-search">${esc(content.search)}</label>` +
+    `<div class="search-field help-search">${icon('search')}<label class="visually-hidden" for="help-search">${esc(content.search)}</label>` +
     `<input id="help-search" type="search" value="${esc(query)}" placeholder="${esc(content.search)}" autocomplete="off" spellcheck="false"></div>` +
     `<p class="help-count" role="status" aria-live="polite">${matching.length} / ${content.articles.length}</p>` +
     `${groups}${empty}</section>`

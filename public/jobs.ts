@@ -17,6 +17,7 @@ import {
   loadHistory,
   notify,
   render,
+  reviewBanner,
   type ScreenModule,
   selectedJob,
   state,
@@ -330,14 +331,7 @@ export async function openJob(id: string): Promise<void> {
   try {
     await loadHistory();
   } finally {
-    const review = selectedJob()?.review;
-    if (review?.error && !state.banner)
-      state.banner = {
-        text: review.error,
-        error: true,
-        problem: review.problem ?? null,
-        code: review.problem?.code ?? null,
-      };
+    state.banner ??= reviewBanner(selectedJob());
     render();
   }
 }

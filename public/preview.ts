@@ -51,18 +51,7 @@ export function resolvedAction(entry: PlanEntry): string {
 
 export interface ResolvedSummary extends PlanSummary {}
 
-const EMPTY_SUMMARY: ResolvedSummary = Object.freeze({
-  total: 0,
-  copies: 0,
-  updates: 0,
-  deletions: 0,
-  conflicts: 0,
-  equal: 0,
-  blocked: 0,
-  kept: 0,
-  skipped: 0,
-  bytes: 0,
-});
+const EMPTY_SUMMARY: ResolvedSummary = Object.freeze(summarize([]));
 
 let summaryCache: { plan: Plan; choices: Record<string, string>; summary: ResolvedSummary } | null = null;
 

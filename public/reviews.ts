@@ -21,6 +21,7 @@ import {
   openModal,
   refuseWhileBusy,
   render,
+  reviewBanner,
   type ScreenModule,
   selectedJob,
   setBusy,
@@ -193,17 +194,8 @@ export async function handleProblemAction(action: string, jobId: string | undefi
 function reviewCard(job: Loose): string {
   const review = job.review ?? {};
   const glyph = review.kind === 'error' ? 'warning' : 'question';
-  const card = review.error
-    ? problemMarkup(
-        {
-          text: review.error,
-          error: true,
-          problem: review.problem ?? null,
-          code: review.problem?.code ?? null,
-        },
-        { compact: true, job },
-      )
-    : '';
+  const shown = reviewBanner(job);
+  const card = shown ? problemMarkup(shown, { compact: true, job }) : '';
   let since = t('Since {time}', { time: date(review.createdAt, true) });
   if (job.schedule?.enabled) since += ` ${t('· The schedule is waiting for your decision.')}`;
   return html`<li class="review-card">${icon(glyph)}<div class="review-body"><strong>${esc(job.name)}</strong><p>${esc(
