@@ -872,6 +872,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.':
     'Εισάγετε μόνο προφίλ που εμπιστεύεστε. Το SHA-256 ελέγχει την ακεραιότητα, όχι την προέλευση. Οι ρυθμίσεις εκκίνησης και παραθύρου παραμένουν σε αυτόν τον υπολογιστή.',
   'Import with backup': 'Εισαγωγή με αντίγραφο ασφαλείας',
+  'Quit Corvessa': 'Έξοδος από το Corvessa',
   'Profile imported. Previous state backup: {backup}':
     'Το προφίλ εισήχθη. Αντίγραφο της προηγούμενης κατάστασης: {backup}',
   // Job editor, creation wizard and folder picker

@@ -9,6 +9,7 @@ import {
   searchHelp,
 } from '../../public/help.js';
 import { setLanguage } from '../../public/i18n.js';
+import { el } from '../../public/locales/el.js';
 
 afterEach(() => {
   setLanguage('en');
@@ -324,4 +325,16 @@ describe('helpPage', () => {
     assert.match(markup, /<i class="icon-search"><\/i>/);
     assert.doesNotMatch(helpPage('', [], 'el'), /<i /);
   });
+});
+
+test('help quotes the labels exactly as the screens show them, in both languages', () => {
+  const quoted = (language: string) =>
+    helpContent(language)
+      .articles.flatMap((article) => [article.title, ...article.paragraphs])
+      .flatMap((text) => [...text.matchAll(/“([^”]+)”/g)].map((match) => match[1]!));
+  const shown = { en: new Set(Object.keys(el)), el: new Set(Object.values(el)) };
+  for (const language of ['en', 'el'] as const) {
+    const unknown = quoted(language).filter((label) => !shown[language].has(label));
+    assert.deepEqual([...new Set(unknown)], [], language);
+  }
 });
