@@ -229,6 +229,12 @@ function onKeyDown(event: KeyboardEvent): void {
 
 function onToggle(event: Event): void {
   const element = event.target instanceof HTMLElement ? event.target : null;
+  const run = element?.dataset.runFiles;
+  if (element instanceof HTMLDetailsElement && run) {
+    if (element.open) history.openRunFiles.add(run);
+    else history.openRunFiles.delete(run);
+    return;
+  }
   const topic = element?.dataset.topic;
   if (!(element instanceof HTMLDetailsElement) || !topic || !element.id.startsWith('help-')) return;
   if (element.open) state.helpOpened.add(topic);

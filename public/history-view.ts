@@ -95,6 +95,9 @@ function changeLine(run: Loose, change: Loose): string {
   )}"><span>${esc(change.path)}</span>${esc(incomplete)}</button>${offer}</li>`;
 }
 
+/** Runs whose file list the user expanded: a redraw keeps them expanded. */
+export const openRunFiles = new Set<string>();
+
 function runCard(run: Loose): string {
   const changes: Loose[] = Array.isArray(run.changes) ? run.changes : [];
   const good = run.status === 'success';
@@ -107,8 +110,10 @@ function runCard(run: Loose): string {
   const problem = run.error ? compactProblem(run) : '';
   const files =
     changes.length > 0
-      ? html`<details class="run-files"><summary>Files and previous versions</summary><ul class="change-list">${changes.map(
-          (change) => changeLine(run, change),
+      ? html`<details class="run-files" data-run-files="${esc(run.id)}"${
+          openRunFiles.has(String(run.id)) ? ' open' : ''
+        }><summary>Files and previous versions</summary><ul class="change-list">${changes.map((change) =>
+          changeLine(run, change),
         )}</ul></details>`
       : '';
   const total = count(run.changeCount);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { runRecord, stepRecord } from '../fixtures.js';
 import { launchBrowser, load, openSession, type Service, startService, textOf } from './browser.js';
 import { call, makeJob, openTab, put, read, snapshot, syncJob } from './runs.js';
@@ -44,7 +44,12 @@ function shown(iso: string, timeZone: string): string {
 }
 
 async function openFiles(page: Page, card = 0): Promise<void> {
-  await page.locator('.run-card').nth(card).locator('.run-files > summary').click();
+  await expand(page.locator('.run-card').nth(card).locator('.run-files'));
+}
+
+/** Expands a run's file list unless it is expanded already (it stays so across redraws). */
+async function expand(details: Locator): Promise<void> {
+  if ((await details.getAttribute('open')) === null) await details.locator('> summary').click();
 }
 
 describe('history tab', () => {
@@ -115,7 +120,7 @@ describe('history tab', () => {
     for (const item of cases) {
       // The second run is the newest card once the history is reloaded; restores add cards above it.
       const card = page.locator('.run-card', { hasText: 'Sync completed' }).first();
-      await card.locator('.run-files > summary').click();
+      await expand(card.locator('.run-files'));
       const line = card.locator('.change-line', { hasText: item.path });
       assert.equal(await line.locator('[data-action="restore-preview"]').innerText(), 'Previous version');
       await line.locator('[data-action="restore-preview"]').click();
