@@ -30,12 +30,13 @@ import {
 } from './core.js';
 import { esc } from './format.js';
 import { setLanguage, t, translateData } from './i18n.js';
+import * as inspector from './inspector.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import { renderHTML } from './render.js';
 import * as reviews from './reviews.js';
 
-const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews];
+const SCREENS: readonly ScreenModule[] = [jobs, preview, reviews, inspector];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {
   confirm: () => runConfirmed(),

@@ -49,6 +49,7 @@ const PAGE_MODULES = [
   'preview',
   'reviews',
   'history-view',
+  'inspector',
   'locales/en',
   'locales/el',
   'locales/patterns',
