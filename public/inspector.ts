@@ -25,8 +25,8 @@ import {
 import { type DiffRow, lineDiff } from './diff.js';
 import { bytes, date, esc, number } from './format.js';
 import { html, t, translateMessage } from './i18n.js';
-import { renderHTML } from './render.js';
 import { choiceControl, choiceListeners } from './preview.js';
+import { renderHTML } from './render.js';
 
 interface ComparisonSide {
   available: boolean;
@@ -158,7 +158,7 @@ function showPrevious(entry: PlanEntry, previous: Inspection['previous']): void 
     if (recorded === null || recorded === undefined) return t('did not exist');
     return recorded === entry[side]?.hash ? t('same content') : t('different content');
   };
-  line.textContent = `${t('Previous verified state: ')}${t('Left: ')}${word('left')} · ${t('Right: ')}${word('right')}`;
+  line.textContent = `${t('Previous verified state:')} ${t('Left:')} ${word('left')} · ${t('Right:')} ${word('right')}`;
 }
 
 function showComparison(entry: PlanEntry, answer: Inspection): void {
