@@ -34,6 +34,7 @@ import { esc } from './format.js';
 import * as helpView from './help-view.js';
 import * as history from './history-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
+import * as inspector from './inspector.js';
 import * as jobs from './jobs.js';
 import * as preview from './preview.js';
 import * as recovery from './recovery-view.js';
@@ -50,6 +51,7 @@ const SCREENS: readonly ScreenModule[] = [
   editor,
   history,
   recovery,
+  inspector,
 ];
 
 const ACTIONS: Record<string, ActionHandler | undefined> = {

@@ -57,6 +57,7 @@ const PAGE_MODULES = [
   'site',
   'editor',
   'picker',
+  'inspector',
   'locales/en',
   'locales/el',
   'locales/patterns',

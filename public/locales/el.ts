@@ -988,4 +988,28 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Open Recovery center': 'Άνοιγμα κέντρου ανάκτησης',
   'Review changes': 'Έλεγχος αλλαγών',
   'Open Conflicts': 'Άνοιγμα συγκρούσεων',
+  // Entry inspector
+  '❓ Resolve conflict': '❓ Επίλυση σύγκρουσης',
+  'Compare file': 'Σύγκριση αρχείου',
+  'Not present': 'Δεν υπάρχει',
+  'Checking previous state…': 'Έλεγχος προηγούμενης κατάστασης…',
+  'Loading comparison…': 'Φόρτωση σύγκρισης…',
+  'Back to preview': 'Πίσω στην προεπισκόπηση',
+  'Previous verified state:': 'Προηγούμενη επαληθευμένη κατάσταση:',
+  'Left:': 'Αριστερά:',
+  'Right:': 'Δεξιά:',
+  'did not exist': 'δεν υπήρχε',
+  'same content': 'ίδιο περιεχόμενο',
+  'different content': 'διαφορετικό περιεχόμενο',
+  'No previous verified state exists for this file.':
+    'Δεν υπάρχει προηγούμενη επαληθευμένη κατάσταση για αυτό το αρχείο.',
+  '{removed} lines only on the left · {added} lines only on the right':
+    '{removed} γραμμές μόνο αριστερά · {added} γραμμές μόνο δεξιά',
+  'The text looks identical. The files differ in line endings or encoding markers.':
+    'Το κείμενο φαίνεται ίδιο. Τα αρχεία διαφέρουν στις αλλαγές γραμμής ή στους δείκτες κωδικοποίησης.',
+  'Your action': 'Η ενέργειά σας',
+  'In both folders: {path} from the left and {bothPath} from the right.':
+    'Και στους δύο φακέλους: {path} από τα αριστερά και {bothPath} από τα δεξιά.',
+  'This choice applies to this run. Changes are applied after you confirm the sync.':
+    'Η επιλογή ισχύει για αυτή την εκτέλεση. Οι αλλαγές εφαρμόζονται αφού επιβεβαιώσετε τον συγχρονισμό.',
 });

@@ -56,6 +56,13 @@ async function fillFolders(page: Page, service: Service): Promise<void> {
   await page.fill('#job-right', job?.right ?? '');
 }
 
+async function inspectFile(page: Page, name: string): Promise<void> {
+  await analyze(page);
+  await page.click(`.file-name:text-is("${name}")`);
+  await page.waitForSelector('#inspection[open]');
+  await page.waitForSelector('#inspect-comparison .diff-legend, #inspect-comparison .inspect-unavailable');
+}
+
 export const SCREENS: Screen[] = [
   {
     name: 'workspace',
@@ -219,6 +226,32 @@ export const SCREENS: Screen[] = [
       await page.fill('#job-left', service.demoDir);
       await page.click('[data-action="browse"][data-target="left"]');
       await page.waitForSelector('#picker[open] .folder-item');
+    },
+  },
+  {
+    name: 'inspector-conflict',
+    // The demo pair as a two-way job without a shared state: the notes differ on both sides.
+    prepare: async (service) => {
+      service.app.store.state.jobs[0]!.mode = 'two-way';
+    },
+    show: async (page) => {
+      await inspectFile(page, 'Σημειώσεις.md');
+    },
+  },
+  {
+    name: 'inspector-text',
+    show: async (page) => {
+      await inspectFile(page, 'Σημειώσεις.md');
+    },
+  },
+  {
+    name: 'inspector-large',
+    prepare: async (service) => {
+      const left = service.app.store.state.jobs[0]!.left;
+      writeFileSync(join(left, 'Έργα', 'Μεγάλο αρχείο.txt'), 'γραμμή\n'.repeat(40_000));
+    },
+    show: async (page) => {
+      await inspectFile(page, 'Μεγάλο αρχείο.txt');
     },
   },
 ];
