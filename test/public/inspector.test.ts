@@ -83,15 +83,11 @@ async function fixture(
   return { service, session, page: session.page, jobId: job.id, left, right };
 }
 
-const REFUSED = 'console: Failed to load resource: the server responded with a status of 400 (Bad Request)';
-
-/** The browser logs every refused request; a test expecting refusals takes exactly those out. */
+/** A test that provokes refusals on purpose checks that exactly that many reached the service. */
 function expectRefusals(found: Fixture, count: number): void {
-  const { problems } = found.session;
-  const refused = problems.filter((problem) => problem === REFUSED).length;
-  assert.equal(refused, count);
-  const others = problems.filter((problem) => problem !== REFUSED);
-  problems.splice(0, problems.length, ...others);
+  const { refusals } = found.session;
+  assert.equal(refusals.length, count, refusals.join('\n'));
+  refusals.length = 0;
 }
 
 async function finish(found: Fixture): Promise<void> {
