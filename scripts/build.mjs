@@ -7,7 +7,18 @@ import { fileURLToPath } from 'node:url';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(root, 'dist');
 const ASSET_DIRS = ['lib', 'server', 'public', 'desktop', 'test', 'bench'];
-const ASSET_EXTENSIONS = new Set(['.html', '.css', '.svg', '.png', '.ico', '.ps1', '.json', '.txt', '.mjs']);
+const ASSET_EXTENSIONS = new Set([
+  '.html',
+  '.css',
+  '.svg',
+  '.png',
+  '.ico',
+  '.ps1',
+  '.xml',
+  '.json',
+  '.txt',
+  '.mjs',
+]);
 
 rmSync(out, { recursive: true, force: true });
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
