@@ -126,7 +126,8 @@ export function createBridgeHandler<S extends object, U>(context: BridgeContext<
 
   return async (event, operation, argument) => {
     const contents = context.contents();
-    if (!contents || !context.isTrusted(event, contents, context.origin)) throw failure('Untrusted app window.');
+    if (!contents || !context.isTrusted(event, contents, context.origin))
+      throw failure('Untrusted app window.');
     if (typeof operation !== 'string' || !Object.hasOwn(operations, operation)) {
       throw failure('Unknown desktop operation.', 'UNKNOWN_OPERATION');
     }

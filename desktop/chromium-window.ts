@@ -188,7 +188,10 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  private static async prepare(context: BrowserContext, options: ChromiumWindowOptions): Promise<ChromiumWindow> {
+  private static async prepare(
+    context: BrowserContext,
+    options: ChromiumWindowOptions,
+  ): Promise<ChromiumWindow> {
     const { origin, headers } = options.rules;
     const home = `${origin}/`;
     await context.route('**/*', (route, request) => {
@@ -243,6 +246,11 @@ export class ChromiumWindow implements HostWindow {
     created = new ChromiumWindow(context, page, frames, options.window.bounds);
     for (const report of pendingReports) created.takeReport(report);
     return created;
+  }
+
+  /** Runs a script in the page's main frame, as the page itself would (checks and figures). */
+  evaluate<T>(script: string): Promise<T> {
+    return this.page.evaluate(script) as Promise<T>;
   }
 
   private takeReport(report: Record<string, unknown>): void {

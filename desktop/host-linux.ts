@@ -11,13 +11,12 @@
  * in its label), and its click stands in for the double-click.
  */
 import { spawn } from 'node:child_process';
-import { accessSync, constants, chmodSync, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../lib/failure.js';
 import { revealInFileManager } from '../lib/history-reveal.js';
-import { linuxLoginItems } from './login-linux.js';
 import { t } from '../public/i18n.js';
 import { ChromiumWindow, runProgram } from './chromium-window.js';
 import type {
@@ -34,12 +33,14 @@ import type {
   WindowOptions,
 } from './host.js';
 import { acquireInstanceLock, type InstanceLock, unixSocketPath } from './instance-lock.js';
+import { linuxLoginItems } from './login-linux.js';
 
 /** `QUILLSTEAD_PROFILE_DIR` made absolute, else `Quillstead` in the user's configuration folder. */
 export function linuxProfileDirectory(env: NodeJS.ProcessEnv, cwd: string, home: string): string {
   const configured = env.QUILLSTEAD_PROFILE_DIR;
   if (configured) return resolve(cwd, configured);
-  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  const config =
+    env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
   return join(config, 'Quillstead');
 }
 
@@ -69,13 +70,19 @@ export function dialogResult(result: { code: number | null; stdout: string; stde
 export function openDialogArguments(options: OpenDialogOptions): string[] {
   const args = ['--file-selection', `--title=${options.title}`];
   if (options.directory) args.push('--directory');
-  if (options.defaultPath) args.push(`--filename=${options.directory ? `${options.defaultPath}/` : options.defaultPath}`);
+  if (options.defaultPath)
+    args.push(`--filename=${options.directory ? `${options.defaultPath}/` : options.defaultPath}`);
   for (const filter of options.filters ?? []) args.push(fileFilter(filter.name, filter.extensions));
   return args;
 }
 
 export function saveDialogArguments(options: SaveDialogOptions): string[] {
-  const args = ['--file-selection', '--save', `--title=${options.title}`, `--filename=${options.defaultPath}`];
+  const args = [
+    '--file-selection',
+    '--save',
+    `--title=${options.title}`,
+    `--filename=${options.defaultPath}`,
+  ];
   for (const filter of options.filters) args.push(fileFilter(filter.name, filter.extensions));
   return args;
 }
@@ -89,7 +96,11 @@ export function yadMenu(items: readonly TrayMenuItem[]): string {
   return items
     .map((item, index) => {
       if (item.type === 'separator') return '';
-      const label = `${item.type === 'checkbox' ? (item.checked ? '☑ ' : '☐ ') : ''}${item.label ?? ''}`.replace(/[|!]/g, ' ');
+      const label =
+        `${item.type === 'checkbox' ? (item.checked ? '☑ ' : '☐ ') : ''}${item.label ?? ''}`.replace(
+          /[|!]/g,
+          ' ',
+        );
       return item.enabled === false || !item.click ? label : `${label}!echo menu ${index}`;
     })
     .join('|');
@@ -288,7 +299,7 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       bridge = handler;
     },
     async createWindow(windowOptions: WindowOptions) {
-      if (!rules || !bridge) throw failure('The window needs its session rules and bridge first.');
+      if (!rules || !bridge) throw new Error('createWindow before hardenSession and handleBridge');
       const executablePath = program('chromium');
       if (!executablePath) throw failure('Chromium is not installed.', 'ENOENT');
       const created = await ChromiumWindow.launch({
@@ -306,11 +317,19 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
           }
           if (dialog.type === 'prompt') {
             const answer = dialogResult(
-              await zenity(['--entry', '--title=Corvessa', `--text=${dialog.message}`, `--entry-text=${dialog.defaultValue}`]),
+              await zenity([
+                '--entry',
+                '--title=Corvessa',
+                `--text=${dialog.message}`,
+                `--entry-text=${dialog.defaultValue}`,
+              ]),
             );
             return answer === null ? { accept: false } : { accept: true, text: answer };
           }
-          const text = dialog.type === 'beforeunload' ? t('Leave Corvessa? Changes you made may not be saved.') : dialog.message;
+          const text =
+            dialog.type === 'beforeunload'
+              ? t('Leave Corvessa? Changes you made may not be saved.')
+              : dialog.message;
           const result = await zenity(['--question', '--no-markup', '--title=Corvessa', `--text=${text}`]);
           return { accept: result.code === 0 };
         },

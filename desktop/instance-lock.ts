@@ -17,7 +17,11 @@ export const MAX_INSTANCE_MESSAGE = 65_536;
 /** Unix socket paths hold 107 bytes on Linux; keep clear of it. */
 const MAX_SOCKET_PATH = 100;
 
-export function unixSocketPath(profileDir: string, runtimeDir: string | undefined, fallbackDir: string): string {
+export function unixSocketPath(
+  profileDir: string,
+  runtimeDir: string | undefined,
+  fallbackDir: string,
+): string {
   const inProfile = join(profileDir, 'instance.sock');
   if (Buffer.byteLength(inProfile) <= MAX_SOCKET_PATH) return inProfile;
   const digest = createHash('sha256').update(profileDir).digest('hex').slice(0, 24);
@@ -25,7 +29,10 @@ export function unixSocketPath(profileDir: string, runtimeDir: string | undefine
 }
 
 export function windowsPipePath(profileDir: string, user: string): string {
-  const digest = createHash('sha256').update(`${user}\u0000${profileDir.toUpperCase()}`).digest('hex').slice(0, 32);
+  const digest = createHash('sha256')
+    .update(`${user}\u0000${profileDir.toUpperCase()}`)
+    .digest('hex')
+    .slice(0, 32);
   return `\\\\.\\pipe\\quillstead-${digest}`;
 }
 

@@ -26,9 +26,14 @@ import { setLanguage, t, translateMessage } from '../public/i18n.js';
 import { type App, createApp } from '../server/index.js';
 import { createBridgeHandler, type Navigation } from './bridge.js';
 import type { Bounds, HostNotification, HostTray, HostWindow, TrayMenuItem, WindowHost } from './host.js';
-import { ReviewNotifier, type ReviewNotice } from './notifier.js';
-import { DesktopSettings, type DesktopSettingsRecord, isTrustedDesktopSender, type StartupController } from './settings.js';
-import { StoreStartup, STORE_APPLICATION_ID } from './store-startup.js';
+import { type ReviewNotice, ReviewNotifier } from './notifier.js';
+import {
+  DesktopSettings,
+  type DesktopSettingsRecord,
+  isTrustedDesktopSender,
+  type StartupController,
+} from './settings.js';
+import { STORE_APPLICATION_ID, StoreStartup } from './store-startup.js';
 import { type TrayCommand, trayView } from './tray-menu.js';
 import { DOWNLOAD_PAGE, type ReleaseFetcher, UpdateChecker } from './updates.js';
 
@@ -59,7 +64,11 @@ export interface Desktop {
 
 export function logFailure(profileDir: string, error: unknown): void {
   const text =
-    error instanceof Error ? (error.stack ?? error.message) : typeof error === 'string' ? error : String(error);
+    error instanceof Error
+      ? (error.stack ?? error.message)
+      : typeof error === 'string'
+        ? error
+        : String(error);
   try {
     appendFileSync(join(profileDir, 'desktop-error.log'), `${new Date().toISOString()} ${text}\n`);
   } catch {
@@ -388,12 +397,14 @@ function isProgramEntry(): boolean {
 }
 
 if (isProgramEntry()) {
+  // The packaged store build says so through its launcher; everything else is an installed build.
+  const packaged = process.platform === 'win32' && process.env.QUILLSTEAD_PACKAGED === '1';
   const load =
     process.platform === 'win32'
-      ? import('./host-windows.js').then((module) => module.createWindowsHost())
+      ? import('./host-windows.js').then((module) => module.createWindowsHost({ packaged }))
       : import('./host-linux.js').then((module) => module.createLinuxHost());
   load.then(
-    (host) => startDesktop(host, { packaged: host.platform === 'win32' && process.env.QUILLSTEAD_PACKAGED === '1' }),
+    (host) => startDesktop(host, { packaged }),
     (error: unknown) => {
       process.stderr.write(`${errorMessage(error)}\n`);
       process.exit(1);

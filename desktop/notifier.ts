@@ -36,7 +36,8 @@ export class ReviewNotifier {
     this.remembered = new Map(reviews.map((review) => [review.id, content(review)]));
     this.options.showReviews(reviews);
     const added = reviews.filter((review) => previous.get(review.id) !== this.remembered.get(review.id));
-    if (added.length === 0 || this.options.isWindowVisible() || !this.options.notificationsEnabled()) return null;
+    if (added.length === 0 || this.options.isWindowVisible() || !this.options.notificationsEnabled())
+      return null;
     const single = added.length === 1 ? added[0]! : null;
     const notice: ReviewNotice = {
       title: t('Corvessa · Needs a decision'),
