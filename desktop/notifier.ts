@@ -42,7 +42,8 @@ export class ReviewNotifier {
     const notice: ReviewNotice = {
       title: t('Corvessa · Needs a decision'),
       body: single
-        ? t('{jobName}: {reason}', { jobName: single.jobName, reason: translateMessage(single.reason) })
+        ? // "{jobName}: {reason}": only the reason is translated; the colon reads the same in both languages.
+          `${single.jobName}: ${translateMessage(single.reason)}`
         : t('{count} jobs need review.', { count: added.length }),
       jobId: single ? single.jobId : null,
     };
