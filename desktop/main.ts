@@ -107,6 +107,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
   let quitting = false;
   let interfaceReady = false;
   let showWhenReady = false;
+  let reopenWhenClosed = false;
   let reviews: readonly ReviewListing[] = [];
   let notificationOnScreen: HostNotification | null = null;
   let updates: UpdateChecker | null = null;
@@ -145,6 +146,10 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       if (window !== created) return;
       window = null;
       pageReady = false;
+      if (reopenWhenClosed) {
+        reopenWhenClosed = false;
+        showWindow();
+      }
     });
     created.on('render-process-gone', (reason) => log(`Renderer: ${reason}`));
     await created.loadURL(`${origin}/`);
@@ -168,6 +173,11 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
         .finally(() => {
           creatingWindow = false;
         });
+      return;
+    }
+    if (window.isDestroyed()) {
+      // Asked while the old window is still going away: open the new one once it is gone.
+      reopenWhenClosed = true;
       return;
     }
     if (window.isMinimized()) window.restore();
