@@ -96,6 +96,19 @@ const REPORTER_SCRIPT = `(() => {
   addEventListener('load', send);
 })();`;
 
+/**
+ * The page's own navigations away from the origin's one address are cancelled before they start,
+ * so no error page replaces it; the request filter below is the backstop for the rest.
+ */
+function navigationGuardScript(home: string): string {
+  return `(() => {
+  if (globalThis !== globalThis.top || !globalThis.navigation) return;
+  navigation.addEventListener('navigate', (event) => {
+    if (event.destination.url !== ${JSON.stringify(home)} && event.cancelable) event.preventDefault();
+  });
+})();`;
+}
+
 /** `window.open` opens nothing; a popup that slips through another way is closed at once. */
 const NO_POPUP_SCRIPT = `Object.defineProperty(globalThis, 'open', {
   value: function open() { return null; }, writable: false, configurable: false,
@@ -225,6 +238,7 @@ export class ChromiumWindow implements HostWindow {
       else pendingReports.push(report);
     });
     await context.addInitScript({ content: NO_POPUP_SCRIPT });
+    await context.addInitScript({ content: navigationGuardScript(home) });
     await context.addInitScript({ content: pageBridgeScript(CALL_BINDING, DELIVER_FUNCTION) });
     await context.addInitScript({ content: REPORTER_SCRIPT });
 
@@ -241,6 +255,12 @@ export class ChromiumWindow implements HostWindow {
           () => dialog.dismiss(),
         )
         .catch(() => {});
+    });
+    page.on('framenavigated', (frame) => {
+      // A navigation the filter cancelled leaves an error page: bring the page back.
+      if (frame === page.mainFrame() && frame.url() !== home && !frame.url().startsWith('about:')) {
+        void page.goto(home).catch(() => {});
+      }
     });
     page.on('download', (download) => void download.cancel().catch(() => {}));
     created = new ChromiumWindow(context, page, frames, options.window.bounds);

@@ -71,7 +71,11 @@ function launch(env: NodeJS.ProcessEnv, args: string[] = []): Shell {
   return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env };
 }
 
-async function until<T>(what: string, probe: () => T | undefined | null | false, limitMs = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | null | false,
+  limitMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = probe();
@@ -83,7 +87,10 @@ async function until<T>(what: string, probe: () => T | undefined | null | false,
 
 /** The shell's visible windows, by the class its window host gives them. */
 function windows(env: NodeJS.ProcessEnv): string[] {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'Corvessa'], { env, encoding: 'utf8' });
+  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'Corvessa'], {
+    env,
+    encoding: 'utf8',
+  });
   return found.stdout.split('\n').filter(Boolean);
 }
 
