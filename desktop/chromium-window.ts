@@ -282,8 +282,10 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'load' });
-    this.visible = true;
+    // A window closed while it loads ends the load: nothing waits on a page that is gone.
+    const loaded = this.page.goto(url, { waitUntil: 'load' }).then(() => true);
+    loaded.catch(() => {});
+    if (await Promise.race([loaded, this.gone.then(() => false)])) this.visible = true;
   }
 
   isVisible(): boolean {
@@ -333,10 +335,15 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private closedSent = false;
+  private markGone: () => void = () => {};
+  private readonly gone = new Promise<void>((resolve) => {
+    this.markGone = resolve;
+  });
 
   private ended(): void {
     if (this.closedSent) return;
     this.closedSent = true;
+    this.markGone();
     this.destroyed = true;
     for (const listener of this.listeners.closed) listener();
   }

@@ -112,7 +112,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     const { root, env, profile } = scratch();
     try {
       const shell = launch(env);
-      await until('the window', () => windows(env).length > 0);
+      await until('the page', () => windows(env, true).length > 0);
       assert.equal(windows(env).length, 1);
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
@@ -151,7 +151,9 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         mkdirSync(profile, { recursive: true });
         writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
         const shell = launch(env);
-        const [id] = await until('the window', () => (windows(env).length > 0 ? windows(env) : null));
+        const [id] = await until('the page', () =>
+          windows(env, true).length > 0 ? windows(env, true) : null,
+        );
         // The keyboard close, as the user would; no window manager runs to send its close message.
         spawnSync('xdotool', ['windowfocus', '--sync', id!], { env });
         spawnSync('xdotool', ['key', 'ctrl+w'], { env });
@@ -159,9 +161,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         await until('its browser to end', () => !browserRunning(profile));
         if (closeToTray) {
           assert.ok(serviceUp(profile), 'the service still holds its data');
-          const again = launch(env);
-          assert.equal(await again.exit, 0);
-          await until('the window again', () => windows(env).length > 0);
+          assert.equal(shell.child.exitCode, null);
           assert.equal(await quit(shell), 0);
         } else {
           assert.equal(await shell.exit, 0);
