@@ -6,7 +6,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { acquireDataLock } from '../../server/lock.js';
 import { startDisplay, type TestDisplay } from './display.js';
@@ -34,6 +34,17 @@ before(async () => {
     );
     chmodSync(file, 0o755);
   }
+});
+
+afterEach(async () => {
+  // A failed test leaves no shell behind to disturb the next one.
+  for (const child of launched) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }
+  launched.clear();
 });
 
 after(async () => {
@@ -65,8 +76,11 @@ function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
   };
 }
 
+const launched = new Set<ChildProcess>();
+
 function launch(env: NodeJS.ProcessEnv, args: string[] = []): Shell {
-  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'ignore'] });
+  launched.add(child);
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env };
 }
@@ -86,11 +100,10 @@ async function until<T>(
 }
 
 /** The shell's visible windows, by the class its window host gives them. */
-function windows(env: NodeJS.ProcessEnv): string[] {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'Corvessa'], {
-    env,
-    encoding: 'utf8',
-  });
+function windows(env: NodeJS.ProcessEnv, loaded = false): string[] {
+  // Loaded: the title follows the page's own document, "Corvessa".
+  const args = ['search', '--onlyvisible', ...(loaded ? ['--name', '^Corvessa'] : ['--class', 'Corvessa'])];
+  const found = spawnSync('xdotool', args, { env, encoding: 'utf8' });
   return found.stdout.split('\n').filter(Boolean);
 }
 
@@ -161,7 +174,9 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         await until('its browser to end', () => !browserRunning(profile));
         if (closeToTray) {
           assert.ok(serviceUp(profile), 'the service still holds its data');
-          assert.equal(shell.child.exitCode, null);
+          const again = launch(env);
+          assert.equal(await again.exit, 0);
+          await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
           assert.equal(await shell.exit, 0);
