@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { createApp } from '../../server/index.js';
 import { acquireDataLock } from '../../server/lock.js';
+import { jobRecord, reviewRecord } from '../fixtures.js';
 import { startDisplay, type TestDisplay } from './display.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +31,7 @@ before(async () => {
     writeFileSync(
       file,
       `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> "$STUB_LOG.${name}"\necho >> "$STUB_LOG.${name}"\n${
-        name === 'notify-send' ? 'echo 7\n' : ''
+        name === 'notify-send' ? 'echo 7\n[ -n "$STUB_CLICK" ] && echo default\n' : ''
       }exit 0\n`,
     );
     chmodSync(file, 0o755);
@@ -185,6 +187,52 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       } finally {
         rmSync(root, { recursive: true, force: true });
       }
+    }
+  });
+
+  test('a review pending at a hidden start is notified; a click on it opens the window', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const seed = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      const job = jobRecord('j1', {
+        name: 'Photos',
+        schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
+        review: reviewRecord({ id: 'rev-1', reason: 'The preview is waiting for your approval.' }),
+      });
+      seed.store.state.jobs.push(job);
+      await seed.store.save({ job });
+      await seed.close();
+      const shell = launch({ ...env, STUB_CLICK: '1' }, ['--background']);
+      const shown = await until('the notification', () => {
+        try {
+          return JSON.parse(readFileSync(join(profile, 'last-notification.json'), 'utf8'));
+        } catch {
+          return null;
+        }
+      });
+      assert.equal(shown.status, 'shown');
+      assert.match(shown.at, /^\d{4}-\d\d-\d\dT.*Z$/);
+      const args = readFileSync(`${env.STUB_LOG}.notify-send`, 'utf8').split('\n');
+      assert.deepEqual(args.slice(0, 3), [
+        '--app-name=Corvessa',
+        `--icon=${args[1]!.slice(7)}`,
+        '--print-id',
+      ]);
+      assert.match(args[1]!, /assets\/icon\.png$/);
+      assert.deepEqual(args.slice(-5, -2), [
+        '--',
+        'Corvessa · Needs a decision',
+        'Photos: The preview is waiting for your approval.',
+      ]);
+      await until('the window the click opens', () => windows(env, true).length > 0);
+      assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
