@@ -148,6 +148,23 @@ describe('Linux window host', { timeout: 120_000 }, () => {
     assert.deepEqual(otherRequests, []);
   });
 
+  test('a download is cancelled before it reaches the service', async () => {
+    const before = appRequests.length;
+    await window.evaluate(`(() => {
+      const link = document.createElement('a');
+      link.href = '/download.txt';
+      link.download = 'download.txt';
+      document.body.append(link);
+      link.click();
+    })()`);
+    await window.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+    assert.deepEqual(
+      appRequests.slice(before).map((request) => request.url),
+      [],
+    );
+    assert.equal(await window.evaluate('location.href'), `${app.origin}/`);
+  });
+
   test('permissions are denied', async () => {
     assert.equal(await window.evaluate('Notification.requestPermission()'), 'denied');
   });

@@ -129,6 +129,8 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       const shell = launch(env);
       await until('the page', () => windows(env, true).length > 0);
       assert.equal(windows(env).length, 1);
+      // The tray icon's program runs as the shell's own child.
+      assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
         assert.equal(await second.exit, 0);
