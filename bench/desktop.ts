@@ -15,8 +15,7 @@ const display = await startDisplay();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const loaded = (env: NodeJS.ProcessEnv) =>
-  spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'Corvessa', '--name', '^Corvessa'], { env })
-    .status === 0;
+  spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Corvessa'], { env }).status === 0;
 
 async function until(probe: () => boolean): Promise<void> {
   while (!probe()) await new Promise((resolve) => setTimeout(resolve, 20));
