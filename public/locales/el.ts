@@ -1012,4 +1012,32 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Και στους δύο φακέλους: {path} από τα αριστερά και {bothPath} από τα δεξιά.',
   'This choice applies to this run. Changes are applied after you confirm the sync.':
     'Η επιλογή ισχύει για αυτή την εκτέλεση. Οι αλλαγές εφαρμόζονται αφού επιβεβαιώσετε τον συγχρονισμό.',
+  // Desktop shell
+  'Corvessa could not start': 'Δεν ήταν δυνατή η εκκίνηση του Corvessa',
+  'Corvessa — folder sync': 'Corvessa — συγχρονισμός φακέλων',
+  'Corvessa — {count} jobs need a decision': 'Corvessa — {count} εργασίες χρειάζονται απόφαση',
+  'Corvessa — finishing the current operation…': 'Corvessa — ολοκληρώνεται η τρέχουσα λειτουργία…',
+  'Open Corvessa': 'Άνοιγμα του Corvessa',
+  'Needs a decision ({count})': 'Χρειάζεται απόφαση ({count})',
+  'Corvessa · Needs a decision': 'Corvessa · Χρειάζεται απόφαση',
+  '{count} jobs need review.': '{count} εργασίες χρειάζονται έλεγχο.',
+  'Untrusted app window.': 'Μη αξιόπιστο παράθυρο εφαρμογής.',
+  'Unknown desktop operation.': 'Άγνωστη λειτουργία της εφαρμογής.',
+  'Choose local folder': 'Επιλογή τοπικού φακέλου',
+  'Export sync profile': 'Εξαγωγή προφίλ συγχρονισμού',
+  'Preview profile import': 'Προεπισκόπηση εισαγωγής προφίλ',
+  'Corvessa profile': 'Προφίλ Corvessa',
+  'Leave Corvessa? Changes you made may not be saved.':
+    'Θέλετε να φύγετε από το Corvessa; Οι αλλαγές που κάνατε ίσως δεν αποθηκευτούν.',
+  'Another copy of Corvessa is starting. Try again.':
+    'Ένα άλλο αντίγραφο του Corvessa ξεκινά. Δοκιμάστε ξανά.',
+  'Chromium is not installed.': 'Το Chromium δεν είναι εγκατεστημένο.',
+  'zenity is not installed.': 'Το zenity δεν είναι εγκατεστημένο.',
+  'zenity ended with {code}': 'Το zenity τερμάτισε με κωδικό {code}',
+  'yad is not installed.': 'Το yad δεν είναι εγκατεστημένο.',
+  'notify-send is not installed.': 'Το notify-send δεν είναι εγκατεστημένο.',
+  'notify-send ended with {code}': 'Το notify-send τερμάτισε με κωδικό {code}',
+  'The application data folder is not set.': 'Ο φάκελος δεδομένων εφαρμογών δεν έχει οριστεί.',
+  'This needs the installed Windows app.': 'Αυτό απαιτεί την εγκατεστημένη εφαρμογή για Windows.',
+  'Microsoft Edge is not installed.': 'Το Microsoft Edge δεν είναι εγκατεστημένο.',
 });

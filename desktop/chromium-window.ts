@@ -1,0 +1,393 @@
+/**
+ * The application window as an installed Chromium in app mode, driven by `playwright-core` over
+ * the DevTools pipe. There is never a debugging port: any local process could attach to one,
+ * drive the window and read the desktop secret from its requests.
+ *
+ * Guarantees, all in force before the window loads the origin (it starts on about:blank and is
+ * sent to origin + "/" only after the rules are installed):
+ * - a request to any other origin, a WebSocket included, is cancelled; every request to the
+ *   origin carries the session's headers;
+ * - a navigation of any frame to anything but origin + "/" is cancelled; a popup is closed at
+ *   once and `window.open` opens nothing;
+ * - downloads are cancelled and permission prompts denied;
+ * - every bridge call reports the frame it came from (one object per frame).
+ * Limits: the title follows the document's; the minimum size, the icon and "hidden until loaded"
+ * are not the browser's to enforce; closing the window ends its browser (it cannot be vetoed).
+ */
+import { spawn } from 'node:child_process';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { errorMessage } from '../lib/failure.js';
+import { type BridgeAnswer, pageBridgeScript } from './bridge.js';
+import type {
+  Bounds,
+  BridgeHandler,
+  HostFrame,
+  HostWebContents,
+  HostWindow,
+  SessionRules,
+  WindowEvents,
+  WindowOptions,
+} from './host.js';
+
+const CALL_BINDING = '__quillsteadCall';
+const REPORT_BINDING = '__quillsteadReport';
+const DELIVER_FUNCTION = '__quillsteadDeliver';
+
+/** Dialogs the page opens (the leave prompt, alerts): answered by the platform's own dialog. */
+export type PageDialogAnswer = (dialog: {
+  type: string;
+  message: string;
+  defaultValue: string;
+}) => Promise<{ accept: boolean; text?: string }>;
+
+export interface ChromiumWindowOptions {
+  executablePath: string;
+  userDataDir: string;
+  rules: SessionRules;
+  bridge: BridgeHandler;
+  window: WindowOptions;
+  answerDialog: PageDialogAnswer;
+  /** Root cannot use Chromium's sandbox; everyone else must. */
+  sandbox: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The flags beside Playwright's own; the window starts on about:blank in app mode. */
+export function chromiumArguments(window: WindowOptions): string[] {
+  const { x, y, width, height } = window.bounds;
+  return [
+    '--app=about:blank',
+    `--window-size=${Math.round(width)},${Math.round(height)}`,
+    `--window-position=${Math.round(x)},${Math.round(y)}`,
+    '--class=Corvessa',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--deny-permission-prompts',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+  ];
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Reports the window's outer bounds and visibility to the main process; no polling. */
+const REPORTER_SCRIPT = `(() => {
+  const report = globalThis[${JSON.stringify(REPORT_BINDING)}];
+  if (typeof report !== 'function' || globalThis !== globalThis.top) return;
+  const send = () => report({
+    x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight,
+    visible: document.visibilityState === 'visible',
+  }).catch(() => {});
+  addEventListener('resize', send);
+  addEventListener('pagehide', send);
+  document.addEventListener('visibilitychange', send);
+  addEventListener('load', send);
+})();`;
+
+/**
+ * The page's own navigations away from the origin's one address are cancelled before they start,
+ * so no error page replaces it; the request filter below is the backstop for the rest.
+ */
+function navigationGuardScript(home: string): string {
+  return `(() => {
+  if (globalThis !== globalThis.top || !globalThis.navigation) return;
+  navigation.addEventListener('navigate', (event) => {
+    if (event.destination.url !== ${JSON.stringify(home)} && event.cancelable) event.preventDefault();
+  });
+})();`;
+}
+
+/** `window.open` opens nothing; a popup that slips through another way is closed at once. */
+const NO_POPUP_SCRIPT = `Object.defineProperty(globalThis, 'open', {
+  value: function open() { return null; }, writable: false, configurable: false,
+});`;
+
+class FrameRegistry {
+  private readonly frames = new WeakMap<Frame, HostFrame>();
+
+  of(frame: Frame): HostFrame {
+    let wrapped = this.frames.get(frame);
+    if (!wrapped) {
+      const registry = this;
+      wrapped = Object.freeze({
+        get url() {
+          return frame.url();
+        },
+        get parent() {
+          const parent = frame.parentFrame();
+          return parent ? registry.of(parent) : null;
+        },
+      });
+      this.frames.set(frame, wrapped);
+    }
+    return wrapped;
+  }
+}
+
+type Listeners = { [K in keyof WindowEvents]: WindowEvents[K][] };
+
+export class ChromiumWindow implements HostWindow {
+  readonly webContents: HostWebContents;
+  private readonly listeners: Listeners = { close: [], closed: [], 'render-process-gone': [] };
+  private bounds: Bounds;
+  private visible = false;
+  private destroyed = false;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    frames: FrameRegistry,
+    initial: Bounds,
+  ) {
+    this.bounds = { ...initial };
+    const mainFrame = frames.of(page.mainFrame());
+    this.webContents = {
+      mainFrame,
+      send: async (channel, payload) => {
+        if (this.destroyed) return;
+        await page.evaluate(([name, kind, value]) => (globalThis as any)[name as string]?.(kind, value), [
+          DELIVER_FUNCTION,
+          channel,
+          payload,
+        ] as const);
+      },
+    };
+    page.on('crash', () => this.emit('render-process-gone', 'crashed'));
+    context.on('close', () => this.ended());
+    page.on('close', () => {
+      // The user closed the window; the browser ends with its last window.
+      if (!this.destroyed) {
+        for (const listener of this.listeners.close) listener({ prevent() {} });
+        void this.destroy();
+      }
+    });
+  }
+
+  static async launch(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      args: chromiumArguments(options.window),
+      // No automation bar; and no second start page beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      chromiumSandbox: options.sandbox,
+      viewport: null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: options.env,
+      serviceWorkers: 'block',
+    });
+    try {
+      return await ChromiumWindow.prepare(context, options);
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private static async prepare(
+    context: BrowserContext,
+    options: ChromiumWindowOptions,
+  ): Promise<ChromiumWindow> {
+    const { origin, headers } = options.rules;
+    const home = `${origin}/`;
+    await context.route('**/*', (route, request) => {
+      const url = request.url();
+      if (!sameOrigin(url, origin)) return route.abort('blockedbyclient');
+      if (request.isNavigationRequest() && url !== home) return route.abort('blockedbyclient');
+      return route.continue({ headers: { ...request.headers(), ...lowerCaseKeys(headers) } });
+    });
+    await context.routeWebSocket(/.*/, (socket) => {
+      if (sameOrigin(socket.url(), origin)) socket.connectToServer();
+      else void socket.close();
+    });
+    const frames = new FrameRegistry();
+    let created: ChromiumWindow | null = null;
+    const pendingReports: Array<Record<string, unknown>> = [];
+    await context.exposeBinding(CALL_BINDING, async (source, operation: unknown, argument: unknown) => {
+      const event = {
+        sender: created && source.page === created.page ? created.webContents : null,
+        senderFrame: source.frame ? frames.of(source.frame) : null,
+      };
+      try {
+        const value = await options.bridge(event, String(operation), argument);
+        return { ok: true, value: value === undefined ? null : value } satisfies BridgeAnswer;
+      } catch (error) {
+        return { ok: false, message: errorMessage(error) } satisfies BridgeAnswer;
+      }
+    });
+    await context.exposeBinding(REPORT_BINDING, (source, report: Record<string, unknown>) => {
+      if (source.frame !== source.page.mainFrame()) return;
+      if (created && source.page === created.page) created.takeReport(report);
+      else pendingReports.push(report);
+    });
+    await context.addInitScript({ content: NO_POPUP_SCRIPT });
+    await context.addInitScript({ content: navigationGuardScript(home) });
+    await context.addInitScript({ content: pageBridgeScript(CALL_BINDING, DELIVER_FUNCTION) });
+    await context.addInitScript({ content: REPORTER_SCRIPT });
+
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    context.on('page', (other) => {
+      if (other !== page) void other.close();
+    });
+    for (const other of context.pages()) if (other !== page) await other.close();
+    page.on('dialog', (dialog) => {
+      options
+        .answerDialog({ type: dialog.type(), message: dialog.message(), defaultValue: dialog.defaultValue() })
+        .then(
+          (answer) => (answer.accept ? dialog.accept(answer.text) : dialog.dismiss()),
+          () => dialog.dismiss(),
+        )
+        .catch(() => {});
+    });
+    page.on('framenavigated', (frame) => {
+      // A navigation the filter cancelled leaves an error page: bring the page back.
+      if (frame === page.mainFrame() && frame.url() !== home && !frame.url().startsWith('about:')) {
+        void page.goto(home).catch(() => {});
+      }
+    });
+    page.on('download', (download) => void download.cancel().catch(() => {}));
+    created = new ChromiumWindow(context, page, frames, options.window.bounds);
+    for (const report of pendingReports) created.takeReport(report);
+    return created;
+  }
+
+  /** Runs a script in the page's main frame, as the page itself would (checks and figures). */
+  evaluate<T>(script: string): Promise<T> {
+    return this.page.evaluate(script) as Promise<T>;
+  }
+
+  private takeReport(report: Record<string, unknown>): void {
+    const { x, y, width, height, visible } = report;
+    if ([x, y, width, height].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+      this.bounds = { x: x as number, y: y as number, width: width as number, height: height as number };
+    }
+    if (typeof visible === 'boolean') this.visible = visible;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    // A window closed while it loads ends the load: nothing waits on a page that is gone.
+    const loaded = this.page.goto(url, { waitUntil: 'load' }).then(() => true);
+    loaded.catch(() => {});
+    if (await Promise.race([loaded, this.gone.then(() => false)])) this.visible = true;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  restore(): void {
+    void this.windowCommand({ windowState: 'normal' });
+  }
+
+  show(): void {
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  focus(): void {
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  getNormalBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  close(): void {
+    for (const listener of this.listeners.close) listener({ prevent() {} });
+    void this.destroy();
+  }
+
+  destroy(): Promise<void> {
+    this.closing ??= (async () => {
+      this.destroyed = true;
+      await this.context.close().catch(() => {});
+      this.ended();
+    })();
+    return this.closing;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): void {
+    this.listeners[event].push(listener);
+  }
+
+  private closedSent = false;
+  private markGone: () => void = () => {};
+  private readonly gone = new Promise<void>((resolve) => {
+    this.markGone = resolve;
+  });
+
+  private ended(): void {
+    if (this.closedSent) return;
+    this.closedSent = true;
+    this.markGone();
+    this.destroyed = true;
+    for (const listener of this.listeners.closed) listener();
+  }
+
+  private emit(event: 'render-process-gone', reason: string): void {
+    for (const listener of this.listeners[event]) listener(reason);
+  }
+
+  private async windowCommand(bounds: Record<string, unknown>): Promise<void> {
+    try {
+      const session = await this.context.newCDPSession(this.page);
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        await session.send('Browser.setWindowBounds', { windowId, bounds });
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      // The window may be gone already; there is nothing to restore then.
+    }
+  }
+}
+
+function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}
+
+/** Runs a program with its arguments as a list (never a shell) and collects its output. */
+export function runProgram(
+  command: string,
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, [...args], { stdio: ['ignore', 'pipe', 'pipe'], shell: false, env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}

@@ -1,0 +1,423 @@
+/**
+ * The desktop main process: one instance per profile, the local service inside this process, one
+ * hardened window on its origin, the tray, review notifications, the page bridge, the hourly
+ * update check and an orderly quit.
+ *
+ * Guarantees:
+ * - The start runs in a fixed order; the window exists only after its session rules and the
+ *   bridge are installed. A failed start is logged, shown in an error box and quits non-zero.
+ * - The desktop secret exists only in this process's memory and in the headers it adds.
+ * - A navigation (reviews, recovery center) reaches the page only after the page said `ready`;
+ *   a newer one replaces an older one still pending.
+ * - The orderly quit runs once: the service finishes or cancels its operation and releases its
+ *   lock before the tray, the window and the process go.
+ * It speaks to the platform only through `./host`.
+ */
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, realpathSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { errorMessage } from '../lib/failure.js';
+import type { RevealTarget } from '../lib/history-reveal.js';
+import { listReviews, type ReviewListing } from '../lib/reviews.js';
+import { APP_NAME, APP_VERSION } from '../lib/version.js';
+import { setLanguage, t, translateMessage } from '../public/i18n.js';
+import { type App, createApp } from '../server/index.js';
+import { createBridgeHandler, type Navigation } from './bridge.js';
+import type { Bounds, HostNotification, HostTray, HostWindow, TrayMenuItem, WindowHost } from './host.js';
+import { type ReviewNotice, ReviewNotifier } from './notifier.js';
+import {
+  DesktopSettings,
+  type DesktopSettingsRecord,
+  isTrustedDesktopSender,
+  type StartupController,
+} from './settings.js';
+import { STORE_APPLICATION_ID, StoreStartup } from './store-startup.js';
+import { type TrayCommand, trayView } from './tray-menu.js';
+import { DOWNLOAD_PAGE, type ReleaseFetcher, UpdateChecker } from './updates.js';
+
+export const BACKGROUND_ARGUMENT = '--background';
+const DEFAULT_SIZE = { width: 1280, height: 850 };
+const HOUR_MS = 60 * 60 * 1000;
+const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
+
+export interface DesktopOptions {
+  /** Replaces the service's construction (tests pass their own options through). */
+  createService?: typeof createApp;
+  fetcher?: ReleaseFetcher;
+  /** The packaged store build: its startup task replaces the login item. */
+  packaged?: boolean;
+  /** Launch at login is offered (an installed build, or Linux's autostart entry). */
+  startupSupported?: boolean;
+  /** The package family name, when the packaged build knows it. */
+  storeStartup?: StartupController & { familyName?: () => string | null };
+}
+
+export interface Desktop {
+  readonly origin: string | null;
+  readonly window: HostWindow | null;
+  readonly pageReady: boolean;
+  showWindow(navigation?: Navigation): void;
+  quitSafely(exitCode?: number): Promise<void>;
+}
+
+export function logFailure(profileDir: string, error: unknown): void {
+  const text =
+    error instanceof Error
+      ? (error.stack ?? error.message)
+      : typeof error === 'string'
+        ? error
+        : String(error);
+  try {
+    appendFileSync(join(profileDir, 'desktop-error.log'), `${new Date().toISOString()} ${text}\n`);
+  } catch {
+    // Nowhere left to report a failure of the log itself.
+  }
+}
+
+/** 1,280 × 850, or the work area when that is smaller; the last normal bounds when known. */
+export function windowBounds(last: Bounds | null, workArea: Bounds | null): Bounds {
+  if (last) return { ...last };
+  const width = workArea ? Math.min(DEFAULT_SIZE.width, workArea.width) : DEFAULT_SIZE.width;
+  const height = workArea ? Math.min(DEFAULT_SIZE.height, workArea.height) : DEFAULT_SIZE.height;
+  const x = workArea ? workArea.x + Math.round((workArea.width - width) / 2) : 0;
+  const y = workArea ? workArea.y + Math.round((workArea.height - height) / 2) : 0;
+  return { x, y, width, height };
+}
+
+export async function startDesktop(host: WindowHost, options: DesktopOptions = {}): Promise<Desktop> {
+  const asset = (name: string) => join(ASSETS_DIR, name);
+  // 1.
+  host.disableHardwareAcceleration();
+  host.setName(APP_NAME);
+  const profileDir = host.paths.profileDir;
+  const background = host.argv.includes(BACKGROUND_ARGUMENT);
+  const log = (error: unknown) => logFailure(profileDir, error);
+
+  let window: HostWindow | null = null;
+  let creatingWindow = false;
+  let pageReady = false;
+  let pendingNavigation: Navigation | null = null;
+  let lastBounds: Bounds | null = null;
+  let tray: HostTray | null = null;
+  let app: App | null = null;
+  let settings: DesktopSettings | null = null;
+  let origin: string | null = null;
+  let quitting = false;
+  let interfaceReady = false;
+  let showWhenReady = false;
+  let reopenWhenClosed = false;
+  let reviews: readonly ReviewListing[] = [];
+  let notificationOnScreen: HostNotification | null = null;
+  let updates: UpdateChecker | null = null;
+  let hourly: NodeJS.Timeout | null = null;
+  let quitRun: Promise<void> | null = null;
+
+  function deliverPending(): void {
+    if (!window || !pageReady || !pendingNavigation) return;
+    const navigation = pendingNavigation;
+    pendingNavigation = null;
+    window.webContents.send('navigate', navigation).catch(log);
+  }
+
+  async function createWindow(): Promise<void> {
+    if (!origin || !settings) return;
+    const created = await host.createWindow({
+      bounds: windowBounds(lastBounds, host.workArea()),
+      minWidth: 800,
+      minHeight: 600,
+      title: APP_NAME,
+      backgroundColor: '#f5f6f8',
+      icon: asset('icon.ico'),
+    });
+    window = created;
+    pageReady = false;
+    created.on('close', (event) => {
+      if (quitting) return;
+      if (settings?.get().closeToTray !== false) {
+        lastBounds = created.getNormalBounds();
+        return;
+      }
+      event.prevent();
+      void quitSafely();
+    });
+    created.on('closed', () => {
+      if (window !== created) return;
+      window = null;
+      pageReady = false;
+      if (reopenWhenClosed) {
+        reopenWhenClosed = false;
+        showWindow();
+      }
+    });
+    created.on('render-process-gone', (reason) => log(`Renderer: ${reason}`));
+    await created.loadURL(`${origin}/`);
+    if (created.isDestroyed()) return;
+    created.show();
+    created.focus();
+  }
+
+  function showWindow(navigation?: Navigation): void {
+    if (quitting) return;
+    if (navigation) pendingNavigation = navigation;
+    if (!interfaceReady) {
+      showWhenReady = true;
+      return;
+    }
+    if (!window) {
+      if (creatingWindow) return;
+      creatingWindow = true;
+      createWindow()
+        .catch(log)
+        .finally(() => {
+          creatingWindow = false;
+        });
+      return;
+    }
+    if (window.isDestroyed()) {
+      // Asked while the old window is still going away: open the new one once it is gone.
+      reopenWhenClosed = true;
+      return;
+    }
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    deliverPending();
+  }
+
+  function runTrayCommand(command: TrayCommand | undefined): void {
+    if (command === 'open') showWindow();
+    else if (command === 'recovery') showWindow({ kind: 'recovery' });
+    else if (command === 'reviews') showWindow({ kind: 'reviews', jobId: null });
+    else if (command === 'quit') void quitSafely();
+    else if (command === 'launch-at-login' && settings) {
+      const current = settings.get();
+      settings
+        .update({ launchAtLogin: !current.launchAtLogin, closeToTray: current.closeToTray })
+        .then(
+          () => rebuildTray(),
+          (error: unknown) => {
+            log(error);
+            rebuildTray();
+            return host.showErrorBox(APP_NAME, translateMessage(errorMessage(error)));
+          },
+        )
+        .catch(log);
+    }
+  }
+
+  function rebuildTray(): void {
+    if (!tray || quitting) return;
+    const view = trayView(reviews.length, settings?.get() ?? null);
+    tray.setImage(asset(view.icon));
+    tray.setToolTip(view.tooltip);
+    tray.setContextMenu(
+      view.menu.map(
+        (entry): TrayMenuItem => ({
+          type: entry.type,
+          label: entry.label,
+          enabled: entry.enabled,
+          checked: entry.checked,
+          click: entry.command ? () => runTrayCommand(entry.command) : undefined,
+        }),
+      ),
+    );
+  }
+
+  function showNotice(notice: ReviewNotice): void {
+    if (!host.notificationsSupported()) return;
+    notificationOnScreen?.close();
+    let notification: HostNotification;
+    try {
+      notification = host.createNotification({
+        title: notice.title,
+        body: notice.body,
+        icon: asset('icon.png'),
+        silent: true,
+      });
+    } catch (error) {
+      log(`Windows notification: ${errorMessage(error)}`);
+      return;
+    }
+    notificationOnScreen = notification;
+    notification.onClick(() => showWindow({ kind: 'reviews', jobId: notice.jobId }));
+    notification.show().then(
+      () =>
+        writeFile(
+          join(profileDir, 'last-notification.json'),
+          `${JSON.stringify({ status: 'shown', at: new Date().toISOString() })}\n`,
+        ).catch(() => {}),
+      (error: unknown) => log(`Windows notification: ${errorMessage(error)}`),
+    );
+  }
+
+  async function quitSafely(exitCode = 0): Promise<void> {
+    quitRun ??= (async () => {
+      quitting = true;
+      if (hourly) clearInterval(hourly);
+      tray?.setToolTip(t('Corvessa — finishing the current operation…'));
+      try {
+        await app?.close();
+      } catch (error) {
+        log(error);
+      }
+      tray?.destroy();
+      tray = null;
+      notificationOnScreen?.close();
+      await window?.destroy();
+      await host.quit(exitCode);
+    })();
+    return quitRun;
+  }
+
+  const desktop: Desktop = {
+    get origin() {
+      return origin;
+    },
+    get window() {
+      return window;
+    },
+    get pageReady() {
+      return pageReady;
+    },
+    showWindow,
+    quitSafely,
+  };
+
+  // 2.
+  const locked = await host.requestSingleInstanceLock((argv) => {
+    if (!argv.includes(BACKGROUND_ARGUMENT)) showWindow();
+  });
+  if (!locked) {
+    quitting = true;
+    await host.quit(0);
+    return desktop;
+  }
+  host.onQuitRequest(() => void quitSafely());
+
+  // 3.
+  await host.whenReady();
+  try {
+    setLanguage('en');
+    const startupController = options.packaged ? (options.storeStartup ?? new StoreStartup()) : null;
+    settings = new DesktopSettings({
+      directory: profileDir,
+      loginItems: host.loginItems,
+      executablePath: host.paths.executable,
+      args: [...host.paths.executableArgs, BACKGROUND_ARGUMENT],
+      startupSupported: options.startupSupported ?? true,
+      startupController,
+    });
+    await settings.init();
+    setLanguage(settings.get().language);
+    updates = new UpdateChecker({
+      version: APP_VERSION,
+      fetcher: options.fetcher,
+      onChange: (state) => {
+        window?.webContents.send('update', state).catch(log);
+      },
+    });
+    const familyName = options.storeStartup?.familyName?.();
+    if (familyName) host.setAppUserModelId(`${familyName}!${STORE_APPLICATION_ID}`);
+    const notifier = new ReviewNotifier({
+      isWindowVisible: () => window?.isVisible() === true,
+      notificationsEnabled: () => settings?.get().notifications !== false,
+      showReviews: (list) => {
+        reviews = list;
+        rebuildTray();
+      },
+      notify: showNotice,
+    });
+    const secret = randomBytes(32).toString('hex');
+    const reveal = (target: RevealTarget) =>
+      target.select ? host.showItemInFolder(target.path) : host.openPath(target.path);
+    app = await (options.createService ?? createApp)({
+      dataDir: join(profileDir, 'data'),
+      demoDir: join(profileDir, 'demo'),
+      demo: false,
+      port: 0,
+      desktopSecret: secret,
+      revealInFileManager: reveal,
+      onReviews: (list) => {
+        reviews = list;
+        if (interfaceReady) notifier.update(list);
+      },
+    });
+    origin = await app.listen();
+    await host.hardenSession({ origin, headers: { 'X-Quillstead-Desktop': secret } });
+    const service = app;
+    const checker = updates;
+    const desktopSettings = settings;
+    host.handleBridge(
+      createBridgeHandler<DesktopSettingsRecord, ReturnType<UpdateChecker['get']>>({
+        host,
+        contents: () => window?.webContents ?? null,
+        origin,
+        isTrusted: isTrustedDesktopSender,
+        settings: desktopSettings,
+        settingsSaved: (saved) => {
+          setLanguage(saved.language);
+          rebuildTray();
+        },
+        version: APP_VERSION,
+        dataDirectory: service.store.directory,
+        profiles: service.profiles,
+        updates: checker,
+        downloadPage: DOWNLOAD_PAGE,
+        pageReady: () => {
+          pageReady = true;
+          deliverPending();
+        },
+        quit: () => void quitSafely(),
+      }),
+    );
+    tray = await host.createTray(asset('tray.png'));
+    tray.setToolTip(t('Corvessa — folder sync'));
+    tray.onDoubleClick(() => showWindow());
+    rebuildTray();
+    interfaceReady = true;
+    if (!background || showWhenReady) showWindow();
+    if (settings.get().automaticUpdates) void checker.check({ manual: false });
+    hourly = setInterval(() => {
+      if (desktopSettings.get().automaticUpdates) void checker.check({ manual: false });
+    }, HOUR_MS);
+    hourly.unref();
+    notifier.update(listReviews(service.store.state.jobs));
+  } catch (error) {
+    log(error);
+    try {
+      await host.showErrorBox(t('Corvessa could not start'), translateMessage(errorMessage(error)));
+    } catch (boxError) {
+      log(boxError);
+    }
+    await quitSafely(1);
+  }
+  return desktop;
+}
+
+function isProgramEntry(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isProgramEntry()) {
+  // The packaged store build says so through its launcher; everything else is an installed build.
+  const packaged = process.platform === 'win32' && process.env.QUILLSTEAD_PACKAGED === '1';
+  const load =
+    process.platform === 'win32'
+      ? import('./host-windows.js').then((module) => module.createWindowsHost({ packaged }))
+      : import('./host-linux.js').then((module) => module.createLinuxHost());
+  load.then(
+    (host) => startDesktop(host, { packaged }),
+    (error: unknown) => {
+      process.stderr.write(`${errorMessage(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

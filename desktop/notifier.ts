@@ -1,0 +1,53 @@
+/**
+ * Turns the list of pending reviews into tray state and, while the window is hidden, one system
+ * notification per change. A review is "added" when its id is new or what the user would read
+ * about it changed; the remembered map is replaced on every update, so a review first seen while
+ * the window was visible is never notified later.
+ */
+import type { ReviewListing } from '../lib/reviews.js';
+import { t, translateMessage } from '../public/i18n.js';
+
+export interface ReviewNotice {
+  title: string;
+  body: string;
+  /** The job whose reviews a click opens, or null for all reviews. */
+  jobId: string | null;
+}
+
+export interface ReviewNotifierOptions {
+  isWindowVisible: () => boolean;
+  notificationsEnabled: () => boolean;
+  /** Receives every list, so the tray shows the count. */
+  showReviews: (reviews: readonly ReviewListing[]) => void;
+  notify: (notice: ReviewNotice) => void;
+}
+
+function content(review: ReviewListing): string {
+  return JSON.stringify([review.kind, review.reason, review.summary ?? null, review.error ?? null]);
+}
+
+export class ReviewNotifier {
+  private remembered = new Map<string, string>();
+
+  constructor(private readonly options: ReviewNotifierOptions) {}
+
+  update(reviews: readonly ReviewListing[]): ReviewNotice | null {
+    const previous = this.remembered;
+    this.remembered = new Map(reviews.map((review) => [review.id, content(review)]));
+    this.options.showReviews(reviews);
+    const added = reviews.filter((review) => previous.get(review.id) !== this.remembered.get(review.id));
+    if (added.length === 0 || this.options.isWindowVisible() || !this.options.notificationsEnabled())
+      return null;
+    const single = added.length === 1 ? added[0]! : null;
+    const notice: ReviewNotice = {
+      title: t('Corvessa · Needs a decision'),
+      body: single
+        ? // "{jobName}: {reason}": only the reason is translated; the colon reads the same in both languages.
+          `${single.jobName}: ${translateMessage(single.reason)}`
+        : t('{count} jobs need review.', { count: added.length }),
+      jobId: single ? single.jobId : null,
+    };
+    this.options.notify(notice);
+    return notice;
+  }
+}

@@ -1,0 +1,258 @@
+// The shell as the user starts it: a child process on a private X display with scratch profile,
+// home and configuration folders, and stand-ins for zenity and notify-send on PATH that record
+// their arguments instead of showing anything.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { createApp } from '../../server/index.js';
+import { acquireDataLock } from '../../server/lock.js';
+import { jobRecord, reviewRecord } from '../fixtures.js';
+import { startDisplay, type TestDisplay } from './display.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const compiled = join(here, '..', '..', 'desktop', 'main.js');
+const entry = existsSync(compiled)
+  ? [compiled]
+  : ['--import', 'tsx', join(here, '..', '..', 'desktop', 'main.ts')];
+
+let display: TestDisplay;
+let stubs: string;
+
+before(async () => {
+  display = await startDisplay();
+  stubs = mkdtempSync(join(tmpdir(), 'qs-stubs-'));
+  for (const name of ['zenity', 'notify-send']) {
+    const file = join(stubs, name);
+    // Each call appends its arguments, one per line, then a blank line; notify-send prints an id.
+    writeFileSync(
+      file,
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> "$STUB_LOG.${name}"\necho >> "$STUB_LOG.${name}"\n${
+        name === 'notify-send' ? 'echo 7\n[ -n "$STUB_CLICK" ] && echo default\n' : ''
+      }exit 0\n`,
+    );
+    chmodSync(file, 0o755);
+  }
+});
+
+afterEach(async () => {
+  // A failed test leaves no shell behind to disturb the next one.
+  for (const child of launched) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }
+  launched.clear();
+});
+
+after(async () => {
+  await display?.stop();
+  if (stubs) rmSync(stubs, { recursive: true, force: true });
+});
+
+interface Shell {
+  child: ChildProcess;
+  exit: Promise<number | null>;
+  profile: string;
+  env: NodeJS.ProcessEnv;
+}
+
+function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
+  const root = mkdtempSync(join(tmpdir(), 'qs-shell-'));
+  const profile = join(root, 'profile');
+  return {
+    root,
+    profile,
+    env: {
+      ...display.env,
+      PATH: `${stubs}:${process.env.PATH}`,
+      HOME: join(root, 'home'),
+      XDG_CONFIG_HOME: join(root, 'config'),
+      QUILLSTEAD_PROFILE_DIR: profile,
+      STUB_LOG: join(root, 'stub'),
+    },
+  };
+}
+
+const launched = new Set<ChildProcess>();
+
+function launch(env: NodeJS.ProcessEnv, args: string[] = []): Shell {
+  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'ignore'] });
+  launched.add(child);
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env };
+}
+
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | null | false,
+  limitMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The shell's visible windows, by the class its window host gives them. */
+function windows(env: NodeJS.ProcessEnv, loaded = false): string[] {
+  // Loaded: the title follows the page's own document, "Corvessa".
+  const args = ['search', '--onlyvisible', ...(loaded ? ['--name', '^Corvessa'] : ['--class', 'Corvessa'])];
+  const found = spawnSync('xdotool', args, { env, encoding: 'utf8' });
+  return found.stdout.split('\n').filter(Boolean);
+}
+
+function browserRunning(profile: string): boolean {
+  return spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(profile, 'window')}`]).status === 0;
+}
+
+function serviceUp(profile: string): boolean {
+  return existsSync(join(profile, 'data', 'server.lock')) && existsSync(join(profile, 'instance.sock'));
+}
+
+async function quit(shell: Shell): Promise<number | null> {
+  shell.child.kill('SIGTERM');
+  return shell.exit;
+}
+
+describe('desktop shell process', { timeout: 180_000 }, () => {
+  test('opens its window on the page; a second instance hands over and exits 0; SIGTERM quits in order', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const shell = launch(env);
+      await until('the page', () => windows(env, true).length > 0);
+      assert.equal(windows(env).length, 1);
+      // The tray icon's program runs as the shell's own child.
+      assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
+      for (const args of [['--background'], []]) {
+        const second = launch(env, args);
+        assert.equal(await second.exit, 0);
+      }
+      assert.equal(windows(env).length, 1, 'a second instance opens no second window');
+      assert.equal(await quit(shell), 0);
+      assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+      assert.equal(existsSync(join(profile, 'instance.sock')), false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('--background starts in the tray; a later instance without it shows the window', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const shell = launch(env, ['--background']);
+      await until('the service', () => serviceUp(profile));
+      const quiet = launch(env, ['--background']);
+      assert.equal(await quiet.exit, 0);
+      assert.deepEqual(windows(env), []);
+      const loud = launch(env);
+      assert.equal(await loud.exit, 0);
+      await until('the window', () => windows(env).length > 0);
+      assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('closing the window keeps the service with closeToTray on, and quits in order with it off', async () => {
+    for (const closeToTray of [true, false]) {
+      const { root, env, profile } = scratch();
+      try {
+        mkdirSync(profile, { recursive: true });
+        writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
+        const shell = launch(env);
+        const [id] = await until('the page', () =>
+          windows(env, true).length > 0 ? windows(env, true) : null,
+        );
+        // The keyboard close, as the user would; no window manager runs to send its close message.
+        spawnSync('xdotool', ['windowfocus', '--sync', id!], { env });
+        spawnSync('xdotool', ['key', 'ctrl+w'], { env });
+        await until('the window to go', () => windows(env).length === 0);
+        await until('its browser to end', () => !browserRunning(profile));
+        if (closeToTray) {
+          assert.ok(serviceUp(profile), 'the service still holds its data');
+          const again = launch(env);
+          assert.equal(await again.exit, 0);
+          await until('the window again', () => windows(env, true).length > 0);
+          assert.equal(await quit(shell), 0);
+        } else {
+          assert.equal(await shell.exit, 0);
+          assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+        }
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
+  test('a review pending at a hidden start is notified; a click on it opens the window', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const seed = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      const job = jobRecord('j1', {
+        name: 'Photos',
+        schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
+        review: reviewRecord({ id: 'rev-1', reason: 'The preview is waiting for your approval.' }),
+      });
+      seed.store.state.jobs.push(job);
+      await seed.store.save({ job });
+      await seed.close();
+      const shell = launch({ ...env, STUB_CLICK: '1' }, ['--background']);
+      const shown = await until('the notification', () => {
+        try {
+          return JSON.parse(readFileSync(join(profile, 'last-notification.json'), 'utf8'));
+        } catch {
+          return null;
+        }
+      });
+      assert.equal(shown.status, 'shown');
+      assert.match(shown.at, /^\d{4}-\d\d-\d\dT.*Z$/);
+      const args = readFileSync(`${env.STUB_LOG}.notify-send`, 'utf8').split('\n');
+      assert.deepEqual(args.slice(0, 3), [
+        '--app-name=Corvessa',
+        `--icon=${args[1]!.slice(7)}`,
+        '--print-id',
+      ]);
+      assert.match(args[1]!, /assets\/icon\.png$/);
+      assert.deepEqual(args.slice(-5, -2), [
+        '--',
+        'Corvessa · Needs a decision',
+        'Photos: The preview is waiting for your approval.',
+      ]);
+      await until('the window the click opens', () => windows(env, true).length > 0);
+      assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('data held by another service: error box, log line, non-zero exit, no window', async () => {
+    const { root, env, profile } = scratch();
+    const lock = await acquireDataLock(join(profile, 'data'));
+    try {
+      const shell = launch(env);
+      assert.notEqual(await shell.exit, 0);
+      const box = readFileSync(`${env.STUB_LOG}.zenity`, 'utf8').split('\n');
+      assert.deepEqual(box.slice(0, 3), ['--error', '--no-markup', '--title=Corvessa could not start']);
+      assert.match(box[3]!, /^--text=./);
+      const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+      assert.match(log, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
+      assert.deepEqual(windows(env), []);
+    } finally {
+      lock.release();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
