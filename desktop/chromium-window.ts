@@ -3,8 +3,8 @@
  * the DevTools pipe. There is never a debugging port: any local process could attach to one,
  * drive the window and read the desktop secret from its requests.
  *
- * Guarantees, all in force before the window loads the origin (it starts on about:blank and is
- * sent to origin + "/" only after the rules are installed):
+ * Guarantees, all in force before the window loads the origin (it starts on an empty document and
+ * is sent to origin + "/" only after the rules are installed):
  * - a request to any other origin, a WebSocket included, is cancelled; every request to the
  *   origin carries the session's headers;
  * - a navigation of any frame to anything but origin + "/" is cancelled; a popup is closed at
@@ -52,11 +52,17 @@ export interface ChromiumWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The flags beside Playwright's own; the window starts on about:blank in app mode. */
+/**
+ * The empty document the window starts on. Chromium opens an ordinary tabbed window for
+ * `--app=about:blank`; a data document keeps app mode (no tabs, no address bar).
+ */
+export const START_PAGE = 'data:text/html,<title>Corvessa</title>';
+
+/** The flags beside Playwright's own; the window starts on an empty document in app mode. */
 export function chromiumArguments(window: WindowOptions): string[] {
   const { x, y, width, height } = window.bounds;
   return [
-    '--app=about:blank',
+    `--app=${START_PAGE}`,
     `--window-size=${Math.round(width)},${Math.round(height)}`,
     `--window-position=${Math.round(x)},${Math.round(y)}`,
     '--class=Corvessa',
@@ -258,7 +264,8 @@ export class ChromiumWindow implements HostWindow {
     });
     page.on('framenavigated', (frame) => {
       // A navigation the filter cancelled leaves an error page: bring the page back.
-      if (frame === page.mainFrame() && frame.url() !== home && !frame.url().startsWith('about:')) {
+      const url = frame.url();
+      if (frame === page.mainFrame() && url !== home && url !== START_PAGE && !url.startsWith('about:')) {
         void page.goto(home).catch(() => {});
       }
     });

@@ -10,7 +10,7 @@
  * menu has no disabled or check-box items (a disabled item does nothing, a check box is marked
  * in its label), and its click stands in for the double-click.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
@@ -20,6 +20,7 @@ import { revealInFileManager } from '../lib/history-reveal.js';
 import { t } from '../public/i18n.js';
 import { ChromiumWindow, runProgram } from './chromium-window.js';
 import type {
+  Bounds,
   BridgeHandler,
   HostNotification,
   HostPaths,
@@ -341,7 +342,7 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       return created;
     },
     workArea() {
-      return null;
+      return screenArea(env);
     },
     async createTray(icon) {
       const executable = program('yad');
@@ -388,4 +389,18 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       process.exit(exitCode);
     },
   };
+}
+
+/**
+ * The screen's size, read from the X server through xdotool where it is installed, so that a
+ * first window fits a small screen; none when it cannot be read (the window then takes its
+ * default size and the window manager fits it).
+ */
+export function screenArea(env: NodeJS.ProcessEnv): Bounds | null {
+  const executable = findOnPath('xdotool', env.PATH);
+  if (!executable || !env.DISPLAY) return null;
+  const answer = spawnSync(executable, ['getdisplaygeometry'], { env, encoding: 'utf8', timeout: 2000 });
+  const match = /^(\d+) (\d+)\s*$/.exec(answer.stdout ?? '');
+  if (answer.status !== 0 || !match) return null;
+  return { x: 0, y: 0, width: Number(match[1]), height: Number(match[2]) };
 }

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { ChromiumWindow } from '../../desktop/chromium-window.js';
+import { type ChromiumWindow, START_PAGE } from '../../desktop/chromium-window.js';
 import type { BridgeEvent, WindowHost } from '../../desktop/host.js';
 import { createLinuxHost } from '../../desktop/host-linux.js';
 import { isTrustedDesktopSender } from '../../desktop/settings.js';
@@ -219,6 +219,6 @@ describe('Linux window host', { timeout: 120_000 }, () => {
     );
     assert.equal(args.includes('--enable-automation'), false);
     assert.ok(args.includes('--disable-gpu'));
-    assert.ok(args.includes('--app=about:blank'));
+    assert.ok(args.includes(`--app=${START_PAGE}`));
   });
 });
