@@ -239,6 +239,57 @@ async function main(): Promise<void> {
     line('Text comparison of 1,500 lines per side', ms(diff.time), '100 ms');
     line('  its table', `${((1501 * 1501 * 2) / 1024 / 1024).toFixed(1)} MiB`, 'about 4.5 MB');
 
+    const runs = Array.from({ length: 100 }, (_, run) => ({
+      id: `run-${run}`,
+      status: run % 5 === 0 ? 'error' : 'success',
+      mode: 'backup',
+      trigger: run % 2 === 0 ? 'scheduled' : 'manual',
+      approval: run % 4 === 0 ? 'automatic' : 'manual',
+      startedAt: new Date(Date.UTC(2026, 0, 1) + run * 3_600_000).toISOString(),
+      skipped: run % 3,
+      summary: { bytes: run * 12_345 },
+      error: run % 5 === 0 ? 'The file changed while being read.' : null,
+      errorCode: run % 5 === 0 ? 'EIO' : null,
+      changeCount: 25,
+      completedCount: 10,
+      changes: Array.from({ length: 10 }, (_, change) => ({
+        id: `step-${run}-${change}`,
+        path: `Work/folder-${run}/file-${change}.txt`,
+        action: change % 4 === 0 ? 'delete-right' : 'copy-right',
+        status: 'done',
+        version: change % 2 === 0 ? { root: '/data', relative: 'x' } : null,
+      })),
+    }));
+    const log = Array.from({ length: 200 }, (_, entry) => ({
+      id: `log-${entry}`,
+      status: ['success', 'awaiting-approval', 'error', 'attention'][entry % 4],
+      mode: entry % 2 === 0 ? 'automatic' : 'preview',
+      scheduledAt: new Date(Date.UTC(2026, 0, 1) + entry * 3_600_000).toISOString(),
+      startedAt: new Date(Date.UTC(2026, 0, 1) + entry * 3_600_000 + 2_000).toISOString(),
+      summary: { copies: entry, updates: 1, deletions: 0 },
+      error: entry % 4 === 2 ? 'The folder is not available.' : undefined,
+    }));
+    const tabs = await page.evaluate(
+      async ({ runs, log }) => {
+        const load = (url: string) => import(url);
+        const core = await load('/core.js');
+        core.state.history = runs;
+        core.state.scheduleRuns = log;
+        const timed = (tab: string) => {
+          core.state.tab = tab;
+          const start = performance.now();
+          core.render();
+          void document.body.offsetHeight;
+          return performance.now() - start;
+        };
+        timed('preview');
+        return { history: timed('history'), schedule: timed('schedule') };
+      },
+      { runs, log },
+    );
+    line('History tab, 100 runs of 10 changes (render)', ms(tabs.history), '50 ms');
+    line('Schedule tab, 200 log records (render)', ms(tabs.schedule), '50 ms');
+
     await page.keyboard.press('F1');
     await page.waitForSelector('#help-search');
     await page.click('#help-search');

@@ -54,9 +54,10 @@ export interface ChromiumWindowOptions {
 
 /**
  * The empty document the window starts on. Chromium opens an ordinary tabbed window for
- * `--app=about:blank`; a data document keeps app mode (no tabs, no address bar).
+ * `--app=about:blank`; a data document keeps app mode (no tabs, no address bar). It has no title,
+ * so a window titled "Corvessa" is one that shows the page.
  */
-export const START_PAGE = 'data:text/html,<title>Corvessa</title>';
+export const START_PAGE = 'data:text/html,';
 
 /** The flags beside Playwright's own; the window starts on an empty document in app mode. */
 export function chromiumArguments(window: WindowOptions): string[] {
