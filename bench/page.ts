@@ -74,7 +74,9 @@ async function main(): Promise<void> {
       headers,
       body: JSON.stringify({ name, left, right, mode: 'backup' }),
     });
-    if (!response.ok) throw new Error(`save failed: ${await response.text()}`);
+    // Read every answer: an unread body keeps its connection, and the service admits at most 64.
+    const text = await response.text();
+    if (!response.ok) throw new Error(`save failed: ${text}`);
   };
   await save('Large tree', bigLeft, bigRight);
   for (let index = 1; index < 200; index += 1) {
