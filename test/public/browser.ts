@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { type App, type AppOptions, createApp } from '../../server/index.js';
 
 /** Chromium from PATH (Debian's package installs /usr/bin/chromium). */
@@ -150,8 +150,20 @@ export async function load(session: Session, service: Service): Promise<void> {
 
 /** The text of an element with its white space folded. */
 export async function textOf(page: Page, selector: string): Promise<string> {
-  const text = await page.locator(selector).first().innerText();
-  return text.replace(/\s+/g, ' ').trim();
+  return (await shownText(page.locator(selector).first())).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The rendered text of an element. Cards of long lists are laid out only once the browser has
+ * judged them on screen, at its next frame; until then their text reads as empty.
+ */
+export async function shownText(locator: Locator): Promise<string> {
+  await locator
+    .page()
+    .evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+  return locator.innerText();
 }
 
 export function scratchDir(prefix: string): string {

@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { runRecord, stepRecord } from '../fixtures.js';
-import { launchBrowser, load, openSession, type Service, startService, textOf } from './browser.js';
+import {
+  launchBrowser,
+  load,
+  openSession,
+  type Service,
+  shownText,
+  startService,
+  textOf,
+} from './browser.js';
 import { call, makeJob, openTab, put, read, snapshot, syncJob } from './runs.js';
 
 const HISTORY = '.quillstead-history';
@@ -74,7 +82,7 @@ describe('history tab', () => {
     assert.equal(await page.locator('.change-line', { hasText: 'New file' }).count(), 10);
 
     const more = page.locator('.run-more');
-    assert.equal(await more.innerText(), 'All 25 changes in Recovery center');
+    assert.equal(await shownText(more), 'All 25 changes in Recovery center');
     await more.click();
     await page.waitForSelector('#recovery[open] .recovery-entries');
     assert.equal(await textOf(page, '#recovery h2'), 'Many files');
@@ -122,7 +130,7 @@ describe('history tab', () => {
       const card = page.locator('.run-card', { hasText: 'Sync completed' }).first();
       await expand(card.locator('.run-files'));
       const line = card.locator('.change-line', { hasText: item.path });
-      assert.equal(await line.locator('[data-action="restore-preview"]').innerText(), 'Previous version');
+      assert.equal(await shownText(line.locator('[data-action="restore-preview"]')), 'Previous version');
       await line.locator('[data-action="restore-preview"]').click();
       await page.waitForSelector('#confirmation[open]');
       assert.equal(await textOf(page, '#confirmation h2'), 'Restore previous version');
@@ -169,7 +177,7 @@ describe('history tab', () => {
     const keptButton = page
       .locator('.change-line', { hasText: 'kept.txt' })
       .locator('[data-action="restore-preview"]');
-    assert.equal(await keptButton.innerText(), 'Check recovery copy');
+    assert.equal(await shownText(keptButton), 'Check recovery copy');
 
     await page
       .locator('.change-line', { hasText: 'gone.txt' })
@@ -307,14 +315,14 @@ describe('schedules', () => {
     assert.equal(await logs.count(), 2);
     assert.equal(await textOf(page, '.log-card h3'), 'Failed');
     assert.equal(await logs.nth(0).locator('.problem-card.compact').count(), 1);
-    assert.equal(await logs.nth(0).locator('.error-text').innerText(), 'The schedule needs review.');
+    assert.equal(await shownText(logs.nth(0).locator('.error-text')), 'The schedule needs review.');
     assert.equal(
-      (await logs.nth(0).locator('.run-note').last().innerText()).replace(/\s+/g, ' '),
+      (await shownText(logs.nth(0).locator('.run-note').last())).replace(/\s+/g, ' '),
       `Scheduled time: ${shown('2026-06-01T12:00:00.000Z', 'UTC')}`,
     );
-    assert.equal(await logs.nth(1).locator('h3').innerText(), 'Completed');
+    assert.equal(await shownText(logs.nth(1).locator('h3')), 'Completed');
     assert.equal(
-      await logs.nth(1).locator('.run-subtitle').innerText(),
+      await shownText(logs.nth(1).locator('.run-subtitle')),
       'Automatic sync · 2 new · 0 updates · 0 deletions · 0 conflicts',
     );
     assert.equal(

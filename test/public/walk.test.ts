@@ -21,6 +21,10 @@ const UNTRANSLATED = Object.keys(el).filter((text) => el[text] !== text && /[A-Z
 /** Every text a person sees or hears: text nodes, labels, tooltips and placeholders. */
 async function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // Off-screen cards of long lists are not laid out; the walk reads them all the same.
+    const style = document.createElement('style');
+    style.textContent = '* { content-visibility: visible !important; }';
+    document.head.append(style);
     const found: string[] = [];
     const visible = (element: Element) => {
       const box = (element as HTMLElement).getBoundingClientRect?.();
