@@ -302,7 +302,7 @@ async function main(): Promise<void> {
     const weight = await page.evaluate(async () => {
       const seen = new Map<string, number>();
       const queue = ['/app.js'];
-      const pattern = /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"](\.\/[^'"]+)['"]/g;
+      const pattern = /(?:^|[;\s}])(?:import|export)\s*[^'"]*?from\s*['"](\.\/[^'"]+)['"]/g;
       while (queue.length > 0) {
         const path = queue.shift()!;
         if (seen.has(path)) continue;

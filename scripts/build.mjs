@@ -1,6 +1,6 @@
 // Compiles every TypeScript source to dist/ and copies the assets that are served or run as they are.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,3 +44,26 @@ for (const dir of ASSET_DIRS) {
     if (error.code !== 'ENOENT') throw error;
   }
 }
+
+// The page's modules are served to the browser as they are, one file each (no bundle): white
+// space is all they shed, so the page loads less script. Their maps would no longer match, so
+// the page's modules carry none.
+const { transformSync } = await import('esbuild');
+function shrinkPage(dir) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) shrinkPage(full);
+    else if (name.endsWith('.js.map')) rmSync(full);
+    else if (name.endsWith('.js')) {
+      const source = readFileSync(full, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n');
+      const { code } = transformSync(source, {
+        minifyWhitespace: true,
+        format: 'esm',
+        target: 'es2023',
+        charset: 'utf8',
+      });
+      writeFileSync(full, code);
+    }
+  }
+}
+shrinkPage(join(out, 'public'));

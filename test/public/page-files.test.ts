@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startService } from './browser.js';
 
-const IMPORT = /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"](\.\/[^'"]+)['"]/g;
+const IMPORT = /(?:^|[;\s}])(?:import|export)\s*[^'"]*?from\s*['"](\.\/[^'"]+)['"]/g;
 
 test('every module the page imports is served, and the document has no inline script', async () => {
   const service = await startService({ demo: false });
