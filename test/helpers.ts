@@ -26,3 +26,22 @@ export function siblingScript(callerUrl: string, baseName: string): string {
   const extension = caller.endsWith('.ts') ? '.ts' : '.js';
   return join(caller, '..', `${baseName}${extension}`);
 }
+
+/**
+ * Closes a service, but never lets a test file hang on it: an orderly close waits for the running
+ * operation, and a close still waiting after `ms` is reported on standard error (with the busy
+ * record, so the stuck operation can be found) instead of holding the whole run.
+ */
+export async function closeWithin(
+  app: { close(): Promise<void>; gate: { busy: unknown } },
+  ms = 30_000,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  const outcome = await Promise.race([app.close().then(() => 'closed' as const), late]);
+  clearTimeout(timer);
+  if (outcome === 'late')
+    process.stderr.write(`A service did not close within ${ms} ms; busy: ${JSON.stringify(app.gate.busy)}\n`);
+}

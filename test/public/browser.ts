@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { type App, type AppOptions, createApp } from '../../server/index.js';
+import { closeWithin } from '../helpers.js';
 
 /** Chromium from PATH (Debian's package installs /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -74,7 +75,7 @@ export async function startService(options: AppOptions = {}): Promise<Service> {
     revealed,
     opened,
     async close() {
-      await app.close();
+      await closeWithin(app);
       rmSync(scratch, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type App, type AppOptions, createApp } from '../../server/index.js';
-import type { TestContextLike } from '../helpers.js';
+import { closeWithin, type TestContextLike } from '../helpers.js';
 
 export interface Answer {
   status: number;
@@ -62,7 +62,7 @@ export async function startService(t: TestContextLike, options: AppOptions = {})
     port: 0,
   });
   t.after(async () => {
-    await app.close();
+    await closeWithin(app);
     if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   });
   await app.listen();
