@@ -399,3 +399,15 @@ export function runProgram(
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+/** Starts a program that lives on by itself (a browser, the file manager); no shell. */
+export function launchDetached(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolveLaunch, rejectLaunch) => {
+    const child = spawn(command, [...args], { detached: true, stdio: 'ignore', shell: false });
+    child.once('error', rejectLaunch);
+    child.once('spawn', () => {
+      child.unref();
+      resolveLaunch();
+    });
+  });
+}

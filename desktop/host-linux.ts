@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { failure } from '../lib/failure.js';
 import { revealInFileManager } from '../lib/history-reveal.js';
 import { t } from '../public/i18n.js';
-import { ChromiumWindow, runProgram } from './chromium-window.js';
+import { ChromiumWindow, launchDetached, runProgram } from './chromium-window.js';
 import type {
   Bounds,
   BridgeHandler,
@@ -370,15 +370,7 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
     loginItems: linuxLoginItems({ env, home: env.HOME || homedir() }),
     openPath: (path) => revealInFileManager({ path, select: false, missing: false }),
     showItemInFolder: (path) => revealInFileManager({ path, select: true, missing: false }),
-    openExternal: (url) =>
-      new Promise((resolveOpen, rejectOpen) => {
-        const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore', shell: false });
-        child.once('error', rejectOpen);
-        child.once('spawn', () => {
-          child.unref();
-          resolveOpen();
-        });
-      }),
+    openExternal: (url) => launchDetached('xdg-open', [url]),
     onQuitRequest(listener) {
       quitListeners.push(listener);
     },

@@ -6,14 +6,13 @@
  * exactly as on Linux. The tray, system notifications and native file dialogs of Windows belong
  * to the packaged window-host runtime; without it they are refused with a clear message.
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../lib/failure.js';
 import { revealInFileManager } from '../lib/history-reveal.js';
-import { ChromiumWindow } from './chromium-window.js';
+import { ChromiumWindow, launchDetached } from './chromium-window.js';
 import type { BridgeHandler, HostPaths, HostWindow, SessionRules, WindowHost } from './host.js';
 import { acquireInstanceLock, type InstanceLock, windowsPipePath } from './instance-lock.js';
 import { windowsLoginItems } from './login-windows.js';
@@ -109,16 +108,8 @@ export function createWindowsHost(options: WindowsHostOptions = {}): WindowHost 
     loginItems: windowsLoginItems(),
     openPath: (path) => revealInFileManager({ path, select: false, missing: false }),
     showItemInFolder: (path) => revealInFileManager({ path, select: true, missing: false }),
-    openExternal: (url) =>
-      new Promise((resolveOpen, rejectOpen) => {
-        // No shell: explorer.exe hands an address to the default browser.
-        const child = spawn('explorer.exe', [url], { detached: true, stdio: 'ignore', shell: false });
-        child.once('error', rejectOpen);
-        child.once('spawn', () => {
-          child.unref();
-          resolveOpen();
-        });
-      }),
+    // explorer.exe hands an address to the default browser.
+    openExternal: (url) => launchDetached('explorer.exe', [url]),
     onQuitRequest(listener) {
       quitListeners.push(listener);
     },
