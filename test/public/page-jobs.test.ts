@@ -134,6 +134,8 @@ describe('opening, failing and deleting jobs', () => {
         await page.click('.brand');
         await page.click('.job-card .card-title >> text=Alpha');
         assert.equal((await pageState(page)).plan?.id, planId);
+        // The workspace is drawn once the job's history has arrived.
+        await page.waitForSelector('.file-table tbody tr');
         assert.equal(await page.locator('.file-table tbody tr').count(), 1);
         await page.click('.job-select >> text=Beta');
         await page.click('.job-select >> text=Alpha');
