@@ -90,23 +90,26 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The answer "arrives" when its whole body has been received; what follows (parsing it,
+    // translating, summarising, drawing) is the page's own time. The body is kept for the split.
     await context.addInitScript(() => {
       const original = window.fetch;
       window.fetch = async (...args) => {
         const response = await original(...args);
-        if (String(args[0]).includes('/api/analyze'))
-          (window as unknown as { analyzeArrived: number }).analyzeArrived = performance.now();
+        if (String(args[0]).includes('/api/analyze')) {
+          const bench = window as unknown as { analyzeArrived: number; analyzeBody: string };
+          response.json = async () => {
+            const text = await Response.prototype.text.call(response);
+            bench.analyzeArrived = performance.now();
+            bench.analyzeBody = text;
+            return JSON.parse(text);
+          };
+        }
         return response;
       };
       localStorage.removeItem('quillstead-selected');
     });
     const page = await context.newPage();
-    let analyzeBody = '';
-    await page.route('**/api/analyze', async (route) => {
-      const response = await route.fetch();
-      analyzeBody = await response.text();
-      await route.fulfill({ response, body: analyzeBody });
-    });
     await page.goto(`${origin}/`);
     await page.waitForSelector('.workspace');
 
@@ -136,10 +139,14 @@ async function main(): Promise<void> {
     const arrived = await page.evaluate(
       () => (window as unknown as { analyzeArrived: number }).analyzeArrived,
     );
-    line('Analysis answer size', `${(analyzeBody.length / 1024 / 1024).toFixed(1)} MiB`);
+    const size = await page.evaluate(
+      () => (window as unknown as { analyzeBody: string }).analyzeBody.length,
+    );
+    line('Analysis answer size', `${(size / 1024 / 1024).toFixed(1)} MiB`);
     line('Answer arrival to first painted table', ms(painted - arrived), '300 ms');
 
-    const parts = await page.evaluate(async (body) => {
+    const parts = await page.evaluate(async () => {
+      const body = (window as unknown as { analyzeBody: string }).analyzeBody;
       const load = (url: string) => import(url);
       const i18n = await load('/i18n.js');
       const core = await load('/core.js');
@@ -161,7 +168,7 @@ async function main(): Promise<void> {
       core.state.page = 0;
       core.render();
       return { parse, translate, summary, render };
-    }, analyzeBody);
+    });
     line('  JSON parse', ms(parts.parse));
     line('  translation of the answer', ms(parts.translate));
     line('  resolved summary (cold)', ms(parts.summary));
