@@ -121,29 +121,35 @@ async function main(): Promise<void> {
     await page.click('.job-card [data-action="select"]');
     await page.waitForSelector('.workspace');
 
-    process.stdout.write('Analyzing the large job...\n');
-    const paintPromise = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (document.querySelector('.file-table')) {
-              observer.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        }),
-    );
-    await page.click('[data-action="analyze"]');
-    const painted = await paintPromise;
-    const arrived = await page.evaluate(
-      () => (window as unknown as { analyzeArrived: number }).analyzeArrived,
-    );
-    const size = await page.evaluate(
-      () => (window as unknown as { analyzeBody: string }).analyzeBody.length,
-    );
+    // Three analyses of the same tree: the first paint is read from each, the median printed.
+    const firstPaints: number[] = [];
+    let size = 0;
+    for (let round = 0; round < 3; round += 1) {
+      process.stdout.write(`Analyzing the large job (${round + 1} of 3)...\n`);
+      await page.waitForSelector('[data-action="analyze"]:not([disabled])');
+      const paintPromise = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('.file-table')) {
+                observer.disconnect();
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+              }
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+      await page.click('[data-action="analyze"]');
+      const painted = await paintPromise;
+      const arrived = await page.evaluate(
+        () => (window as unknown as { analyzeArrived: number }).analyzeArrived,
+      );
+      firstPaints.push(painted - arrived);
+      size = await page.evaluate(() => (window as unknown as { analyzeBody: string }).analyzeBody.length);
+    }
     line('Analysis answer size', `${(size / 1024 / 1024).toFixed(1)} MiB`);
-    line('Answer arrival to first painted table', ms(painted - arrived), '300 ms');
+    line('Answer arrival to first painted table (median of 3)', ms(median(firstPaints)), '300 ms');
+    line('  each analysis', firstPaints.map((value) => value.toFixed(0)).join(' / '));
 
     const parts = await page.evaluate(async () => {
       const body = (window as unknown as { analyzeBody: string }).analyzeBody;

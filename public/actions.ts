@@ -160,8 +160,14 @@ function isCopy(action: string): action is 'copy-right' | 'copy-left' {
  * matches), so the categories add up to `total`; `skipped` and `bytes` are counted on top.
  */
 export function summarize(entries: readonly CountedEntry[]): PlanSummary {
-  const summary: PlanSummary = {
-    total: entries.length,
+  const summary = emptySummary(entries.length);
+  for (const entry of entries) countEntry(summary, entry);
+  return summary;
+}
+
+function emptySummary(total: number): PlanSummary {
+  return {
+    total,
     copies: 0,
     updates: 0,
     deletions: 0,
@@ -172,27 +178,53 @@ export function summarize(entries: readonly CountedEntry[]): PlanSummary {
     skipped: 0,
     bytes: 0,
   };
-  for (const entry of entries) {
-    const action = entry.action;
-    if (isCopy(action)) {
-      const destination = action === 'copy-right' ? entry.right : entry.left;
-      const source = action === 'copy-right' ? entry.left : entry.right;
-      if (destination) summary.updates += 1;
-      else summary.copies += 1;
-      summary.bytes += source ? source.size : 0;
-    } else if (action === 'delete-left' || action === 'delete-right') {
-      summary.deletions += 1;
-    } else if (action === 'conflict' || (entry.unresolved === true && entry.manual !== true)) {
-      summary.conflicts += 1;
-    } else if (action === 'equal') {
-      summary.equal += 1;
-    } else if (action === 'blocked') {
-      summary.blocked += 1;
-    } else {
-      summary.kept += 1;
-    }
-    if (entry.unresolved === true) summary.skipped += 1;
+}
+
+function countEntry(summary: PlanSummary, entry: CountedEntry): void {
+  const action = entry.action;
+  if (isCopy(action)) {
+    const destination = action === 'copy-right' ? entry.right : entry.left;
+    const source = action === 'copy-right' ? entry.left : entry.right;
+    if (destination) summary.updates += 1;
+    else summary.copies += 1;
+    summary.bytes += source ? source.size : 0;
+  } else if (action === 'delete-left' || action === 'delete-right') {
+    summary.deletions += 1;
+  } else if (action === 'conflict' || (entry.unresolved === true && entry.manual !== true)) {
+    summary.conflicts += 1;
+  } else if (action === 'equal') {
+    summary.equal += 1;
+  } else if (action === 'blocked') {
+    summary.blocked += 1;
+  } else {
+    summary.kept += 1;
   }
+  if (entry.unresolved === true) summary.skipped += 1;
+}
+
+/**
+ * What the preview shows for a plan under the user's choices: the counters of its resolution,
+ * except that `conflicts` counts the plan's conflicts still left open (no choice, or skipped).
+ * The same figures as summarising `resolveEntries`, in one pass that copies no entry: the first
+ * view of a large plan has no choices at all, and a choice touches one entry.
+ */
+export function resolvedSummaryOf(plan: PlanLike, choices: Readonly<Record<string, string>>): PlanSummary {
+  const chosen = Object.keys(choices).length > 0;
+  const summary = emptySummary(0);
+  let open = 0;
+  for (const entry of plan.entries) {
+    const choice = chosen && Object.hasOwn(choices, entry.id) ? choices[entry.id] : 'auto';
+    if (entry.action === 'conflict' && (choice === 'auto' || choice === 'skip')) open += 1;
+    if (choice === 'auto' && entry.action !== 'conflict') {
+      summary.total += 1;
+      countEntry(summary, entry);
+    } else {
+      const resolved = resolveEntries({ entries: [entry] }, { [entry.id]: choice });
+      summary.total += resolved.length;
+      for (const one of resolved) countEntry(summary, one);
+    }
+  }
+  summary.conflicts = open;
   return summary;
 }
 

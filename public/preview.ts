@@ -12,6 +12,7 @@ import {
   type Choice,
   type PlanEntry,
   type PlanSummary,
+  resolvedSummaryOf,
   resolveEntries,
   safetyRisk,
   summarize,
@@ -60,11 +61,7 @@ export function resolvedSummary(): ResolvedSummary {
   if (!plan) return EMPTY_SUMMARY;
   if (summaryCache && summaryCache.plan === plan && summaryCache.choices === state.choices)
     return summaryCache.summary;
-  const summary = { ...summarize(resolveEntries(plan, state.choices)) };
-  summary.conflicts = plan.entries.filter((entry) => {
-    const choice = state.choices[entry.id] ?? 'auto';
-    return entry.action === 'conflict' && (choice === 'auto' || choice === 'skip');
-  }).length;
+  const summary = resolvedSummaryOf(plan, state.choices);
   summaryCache = { plan, choices: state.choices, summary };
   return summary;
 }
@@ -310,8 +307,9 @@ function chosenEntries(plan: Plan): PlanEntry[] {
   const query = state.search.toLocaleLowerCase(locale());
   const paths = query === '' ? [] : lowerPaths(plan);
   const chosen: PlanEntry[] = [];
+  const anyChoice = Object.keys(state.choices).length > 0;
   plan.entries.forEach((entry, index) => {
-    const recorded = Object.hasOwn(state.choices, entry.id);
+    const recorded = anyChoice && Object.hasOwn(state.choices, entry.id);
     if (state.filter === 'changes' && (entry.action === 'equal' || entry.action === 'keep') && !recorded)
       return;
     if (state.filter === 'conflicts' && entry.action !== 'conflict' && entry.action !== 'blocked') return;

@@ -8,6 +8,7 @@ import {
   type PlanAction,
   type PlanEntry,
   type PlanLike,
+  resolvedSummaryOf,
   resolveEntries,
   safetyRisk,
   summarize,
@@ -290,6 +291,50 @@ describe('summarize', () => {
       skipped: 0,
       bytes: 0,
     });
+  });
+});
+
+describe('resolvedSummaryOf', () => {
+  // Every kind of entry, each under every choice it allows: the one-pass figures must be those
+  // of summarising the full resolution, with open conflicts counted over the plan.
+  const shapes: EntryShape[] = [
+    LEFT_ONLY,
+    REPLACE_RIGHT,
+    REPLACE_LEFT,
+    RIGHT_ONLY,
+    ['delete-left', fp('a', 7), null],
+    ['delete-right', null, fp('b', 9)],
+    ['conflict', fp('a', 3), fp('b', 5), 'f (both).txt'],
+    ['conflict', fp('a', 3), null],
+    ['conflict', null, fp('b', 4)],
+    ['equal', fp('a'), fp('a')],
+    ['blocked', fp('a'), null],
+    ['keep', fp('a', 2), fp('b', 6), 'k (both).txt'],
+  ];
+  const p = plan(shapes);
+  const reference = (choices: Record<string, string>) => {
+    const summary = summarize(resolveEntries(p, choices));
+    summary.conflicts = p.entries.filter((entry) => {
+      const choice = choices[entry.id] ?? 'auto';
+      return entry.action === 'conflict' && (choice === 'auto' || choice === 'skip');
+    }).length;
+    return summary;
+  };
+
+  test('matches the summary of the resolution for no choice and for each allowed choice', () => {
+    assert.deepEqual(resolvedSummaryOf(p, {}), reference({}));
+    for (const entry of p.entries) {
+      for (const choice of allowedChoices(entry)) {
+        const choices = { [entry.id]: choice };
+        assert.deepEqual(resolvedSummaryOf(p, choices), reference(choices), `${entry.action} ${choice}`);
+      }
+    }
+    const many = { '0': 'skip', '2': 'copy-right', '6': 'both', '7': 'delete-left', '9': 'skip' };
+    assert.deepEqual(resolvedSummaryOf(p, many), reference(many));
+  });
+
+  test('a choice the entry does not allow fails as resolution does', () => {
+    assert.throws(() => resolvedSummaryOf(p, { '10': 'copy-right' }), /Invalid action for file: f10\.txt/);
   });
 });
 
