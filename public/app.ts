@@ -284,9 +284,15 @@ export async function refreshBackgroundStatus(): Promise<void> {
   if (state.localOperation || working.statusRequest) return;
   working.statusRequest = true;
   const epoch = state.statusEpoch;
+  // The page's own short requests (an inspection, say) run inside the service's operation gate
+  // too: a status answered while one of them was in flight reports the page's own request as
+  // the service's operation, and adopting it would disable the page until the next refresh.
+  const mark = working.ownRequestMark;
+  const ownAtStart = working.ownRequests > 0;
   try {
     const answer = await api(`status?since=${state.revision}`);
     if (state.localOperation || state.statusEpoch !== epoch) return;
+    if (ownAtStart || working.ownRequests > 0 || working.ownRequestMark !== mark) return;
     const serviceBusy = Boolean(answer.busy);
     const changed = answer.revision !== state.revision || serviceBusy !== isBusy();
     state.busy = answer.busy ? answer.busy.kind : false;

@@ -143,6 +143,9 @@ export const working = {
   inspectRequest: 0,
   scheduleCheckRequest: 0,
   statusRequest: false,
+  /** The page's own requests in flight (status polls aside), and a mark moved at each start and end. */
+  ownRequests: 0,
+  ownRequestMark: 0,
   version: '',
 };
 
@@ -220,10 +223,22 @@ export async function api<T = Loose>(route: string, body?: unknown): Promise<T> 
     init.body = JSON.stringify(body);
     (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
   }
-  const response = await fetch(`/api/${route}`, init);
-  const answer = translateData(await response.json()) as Loose;
-  if (!response.ok) throw apiError(answer, 'The action could not be completed.');
-  return answer as T;
+  const own = !route.startsWith('status');
+  if (own) {
+    working.ownRequests += 1;
+    working.ownRequestMark += 1;
+  }
+  try {
+    const response = await fetch(`/api/${route}`, init);
+    const answer = translateData(await response.json()) as Loose;
+    if (!response.ok) throw apiError(answer, 'The action could not be completed.');
+    return answer as T;
+  } finally {
+    if (own) {
+      working.ownRequests -= 1;
+      working.ownRequestMark += 1;
+    }
+  }
 }
 
 export function apiError(answer: Loose | null | undefined, fallback: string): ApiError {

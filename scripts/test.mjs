@@ -20,4 +20,6 @@ function testFiles(dir) {
 
 const extra = process.argv.slice(2);
 const files = extra.some((arg) => !arg.startsWith('-')) ? [] : testFiles(join(root, 'dist', 'test'));
-run(process.execPath, ['--test', '--test-reporter=spec', ...extra, ...files]);
+// A file whose tests have all ended exits even if a failed test left a handle open (a service
+// still listening, say): the failure is reported instead of the run waiting for ever.
+run(process.execPath, ['--test', '--test-force-exit', '--test-reporter=spec', ...extra, ...files]);

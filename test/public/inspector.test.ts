@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import {
   launchBrowser,
@@ -21,6 +21,17 @@ before(async () => {
 });
 after(async () => {
   await browser.close();
+});
+
+// A test that fails part-way never reaches `finish`: its page and service are closed here, so
+// one failure cannot leave a listening service that keeps this file from ending.
+const open = new Set<Fixture>();
+afterEach(async () => {
+  for (const found of open) {
+    open.delete(found);
+    await found.session.context.close().catch(() => {});
+    await found.service.close();
+  }
 });
 
 type Files = Record<string, string | Buffer>;
@@ -79,8 +90,10 @@ async function fixture(
   const session = await openSession(browser, service, {
     initScript: `localStorage.setItem('quillstead-selected', ${JSON.stringify(job.id)});`,
   });
+  const found = { service, session, page: session.page, jobId: job.id, left, right };
+  open.add(found);
   await load(session, service);
-  return { service, session, page: session.page, jobId: job.id, left, right };
+  return found;
 }
 
 /** A test that provokes refusals on purpose checks that exactly that many reached the service. */
@@ -91,6 +104,7 @@ function expectRefusals(found: Fixture, count: number): void {
 }
 
 async function finish(found: Fixture): Promise<void> {
+  open.delete(found);
   found.session.assertClean();
   await found.session.context.close();
   await found.service.close();
@@ -335,6 +349,44 @@ describe('inspector: requests and choices', () => {
     await inspect(page, 'draft.txt');
     assert.equal(await textOf(page, '.inspect-error'), 'Analyze again before comparing.');
     expectRefusals(found, 1);
+    await finish(found);
+  });
+
+  test('a status read while the inspection ran inside the gate does not disable the choice', async () => {
+    const found = await fixture('backup', { 'a.txt': 'alpha' }, {});
+    const { page, service } = found;
+    await analyze(page);
+    let releaseInspect!: () => void;
+    const inspectHeld = new Promise<void>((resolve) => {
+      releaseInspect = resolve;
+    });
+    await page.route('**/api/inspect', async (route: Route) => {
+      await inspectHeld;
+      await route.continue();
+    });
+    await page.click('.file-name[title="Compare a.txt"]');
+    await page.waitForSelector('#inspection[open]');
+    // While the page's own inspection is on its way, the service is inside an operation and a
+    // background status read reports it.
+    let releaseGate!: () => void;
+    const gateHeld = new Promise<void>((resolve) => {
+      releaseGate = resolve;
+    });
+    const operation = service.app.gate.exclusive('inspect', found.jobId, () => gateHeld);
+    await page.evaluate(async () => {
+      const app = await import('/app.js' as string);
+      await app.refreshBackgroundStatus();
+    });
+    releaseGate();
+    await operation;
+    releaseInspect();
+    await page.waitForFunction(
+      () => !document.querySelector('#inspect-comparison')?.textContent?.includes('Loading comparison…'),
+    );
+    assert.equal(await page.evaluate(async () => (await import('/core.js' as string)).state.busy), false);
+    await choose(page, 'skip');
+    await page.keyboard.press('Escape');
+    assert.equal(await textOf(page, '.preview-summary'), 'No deletions');
     await finish(found);
   });
 
