@@ -95,4 +95,7 @@ let chain = Promise.resolve();
 createInterface({ input: process.stdin }).on('line', (line) => {
   chain = chain.then(() => handle(line));
 });
+// A worker that outlives its input ends only when the service kills it, so a test can tell
+// "killed" from "noticed the broken pipe and left".
+if (mode === 'outlive-input') setInterval(() => {}, 60_000);
 process.stderr.write('ready\n');

@@ -227,7 +227,7 @@ describe('WindowsPublicationBridge', () => {
       { mode: 'die-on-request', message: notCommitted, killed: false },
       { mode: 'die-on-commit', message: notCommitted, killed: false },
       {
-        mode: 'rename',
+        mode: 'outlive-input',
         breakInput: true,
         message: 'Communication with Windows was interrupted. Recovery review is required.',
         killed: true,
