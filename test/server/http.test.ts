@@ -45,6 +45,15 @@ function send(
   });
 }
 
+/** An answer of several megabytes with text that is easy to mis-encode, written in slices. */
+const LARGE_ANSWER = {
+  entries: Array.from({ length: 30_000 }, (_, index) => ({
+    path: `Φάκελος ${index % 40}/αρχείο 😀 ${index}.txt`,
+    note: index % 7 === 0 ? 'quote " back \\ line\n \ud800' : undefined,
+    at: new Date(Date.UTC(2021, 0, 1, 0, 0, index % 60)),
+  })),
+};
+
 async function startService(
   t: { after(fn: () => unknown): void },
   desktopSecret?: string,
@@ -60,7 +69,7 @@ async function startService(
     desktopSecret,
     pageDir,
     bootstrap: () => ({ token: 'a'.repeat(64) }),
-    get: { '/api/jobs': () => ({ jobs: [] }) },
+    get: { '/api/jobs': () => ({ jobs: [] }), '/api/large': () => LARGE_ANSWER },
     post: {
       '/api/echo': (info) => {
         seen.push(info.body);
@@ -172,6 +181,9 @@ test('allowed requests: bootstrap without token, localhost host, page, bodies', 
     body: { a: 1 },
   });
   assert.deepEqual(seen, [{}, { a: 1 }]);
+  const large = await send(port, 'GET', '/api/large', api);
+  assert.equal(large.body, JSON.stringify(LARGE_ANSWER));
+  assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.body));
 });
 
 test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async (t) => {
