@@ -141,10 +141,8 @@ async function prepare(
   }
   const [leftScan, rightScan] = scans as [(typeof scans)[0], (typeof scans)[0]];
   // Each pass over a large tree holds the loop for a while; status requests get a turn between.
-  const leftSignature = snapshotSignature(leftScan);
-  await nextTurn();
-  const rightSignature = snapshotSignature(rightScan);
-  await nextTurn();
+  const leftSignature = await snapshotSignature(leftScan);
+  const rightSignature = await snapshotSignature(rightScan);
   if (leftSignature !== plan.leftSignature || rightSignature !== plan.rightSignature) {
     throw failure(
       'Files changed after the preview. No changes were made. Analyze again.',
