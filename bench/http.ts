@@ -5,9 +5,11 @@
 // second process over loopback (bench/http-load.ts). Beside each figure it prints the longest
 // time the service's event loop was held, measured in this process by a 1 ms timer's lateness.
 // Usage: node --import tsx bench/http.ts   (CORVESSA_BENCH_FILES sets the analysed tree's size,
-// default 20000; CORVESSA_BENCH_SYNC_FILES the synced one's, default 10000)
+// default 20000; CORVESSA_BENCH_SYNC_FILES the synced one's, default 10000; CORVESSA_BENCH_ROUNDS
+// the rounds of a quiet sync and one under page polling, default 3)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,7 @@ const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 const loadScript = join(here, `http-load${extension}`);
 const files = Number(process.env.CORVESSA_BENCH_FILES ?? 20_000);
 const syncFiles = Number(process.env.CORVESSA_BENCH_SYNC_FILES ?? 10_000);
+const rounds = Number(process.env.CORVESSA_BENCH_ROUNDS ?? 3);
 const parent = process.env.CORVESSA_BENCH_DIR ?? join(here, '.work');
 mkdirSync(parent, { recursive: true });
 const work = mkdtempSync(join(parent, 'http-'));
@@ -179,6 +182,7 @@ try {
     const { plan: syncPlan } = (await post('/api/analyze', { jobId: syncJob.id })) as {
       plan: { id: string };
     };
+    const loadBefore = loadavg()[0] as number;
     const holds = watchLoop(doing);
     const began = Date.now();
     const syncing = post('/api/sync', { planId: syncPlan.id });
@@ -191,26 +195,40 @@ try {
     const ms = Date.now() - began;
     const held = holds.stop();
     during?.stop();
-    return { run, ms, held, status: await during?.result };
+    // The machine's load average beside each run: other processes on a busy machine slow the
+    // disk's flushes, and a synchronous flush holds the loop for as long as it takes.
+    const machineLoad = `${loadBefore.toFixed(1)} → ${(loadavg()[0] as number).toFixed(1)}`;
+    return { run, ms, held, machineLoad, status: await during?.result };
   };
-  // The tree's own writes are flushed first, and the run under load sits between two quiet ones,
-  // so neither side of the comparison pays for what the disk still had to do.
+  // The tree's own writes are flushed first. Quiet runs and runs under page polling alternate, so
+  // a drift of the disk or of the machine's other load falls on both sides of the comparison;
+  // each side is the median of its runs. The stress run comes last, between two quiet ones.
   spawnSync('sync');
-  const quietBefore = await syncOnce('sync-quiet-1', null);
-  // Twenty pages polling every 100 ms: many more status requests than real use makes (one
-  // window polls every 500 ms while an operation runs).
-  const polled = await syncOnce('sync-polled', PAGES);
-  const loaded = await syncOnce('sync-loaded', STRESS);
-  const quietAfter = await syncOnce('sync-quiet-2', null);
-  const quiet = {
-    run: { status: `${quietBefore.run.status}, ${quietAfter.run.status}`, changes: quietBefore.run.changes },
-    ms: (quietBefore.ms + quietAfter.ms) / 2,
+  type Outcome = Awaited<ReturnType<typeof syncOnce>>;
+  const quietRuns: Outcome[] = [];
+  const polledRuns: Outcome[] = [];
+  for (let round = 0; round < rounds; round++) {
+    quietRuns.push(await syncOnce(`sync-quiet-${round}`, null));
+    // Twenty pages polling every 100 ms: many more status requests than real use makes (one
+    // window polls every 500 ms while an operation runs).
+    polledRuns.push(await syncOnce(`sync-polled-${round}`, PAGES));
+  }
+  const stressed = await syncOnce('sync-stress', STRESS);
+  quietRuns.push(await syncOnce('sync-quiet-last', null));
+  const rate = (outcome: Outcome) => outcome.run.changes.length / (outcome.ms / 1000);
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1
+      ? (sorted[middle] as number)
+      : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
   };
-  const rate = (outcome: { run: { changes: unknown[] }; ms: number }) =>
-    outcome.run.changes.length / (outcome.ms / 1000);
+  const quietRate = median(quietRuns.map(rate));
+  const polledRate = median(polledRuns.map(rate));
+  const percent = (value: number) => `${((value / quietRate - 1) * 100).toFixed(1)}%`;
+  const runLine = (label: string, outcome: Outcome) =>
+    `  ${label.padEnd(22)} ${rate(outcome).toFixed(0).padStart(5)} files/s  ${outcome.run.status}; ${holdText(outcome.held)}; machine load ${outcome.machineLoad}`;
 
-  const percent = (outcome: { run: { changes: unknown[] }; ms: number }) =>
-    `${((rate(outcome) / rate(quiet) - 1) * 100).toFixed(1)}%`;
   console.log(
     `tree: ${files} files of 4 KiB; analysis took ${analysisMs} ms (${plan?.entries.length ?? 'no'} entries, answer ${(Buffer.byteLength(answerText) / 1_048_576).toFixed(1)} MB)`,
   );
@@ -219,24 +237,26 @@ try {
   console.log(`analysis and its answer: ${holdText(analysisHeld)}`);
   console.log(`target p99 < 50 ms during analysis: ${busy.p99 < 50 ? 'met' : 'NOT met'}`);
   console.log(
-    `sync of ${syncFiles} new 4 KiB files (${quiet.run.status}, ${polled.run.status}, ${loaded.run.status}):`,
+    `sync of ${syncFiles} new 4 KiB files, ${rounds} rounds of a quiet run and one under page polling:`,
+  );
+  for (let round = 0; round < rounds; round++) {
+    console.log(runLine(`quiet ${round + 1}`, quietRuns[round] as Outcome));
+    const polled = polledRuns[round] as Outcome;
+    console.log(runLine(`page polling ${round + 1}`, polled));
+    console.log(line('    status, 20 pages', polled.status as Load));
+  }
+  console.log(runLine('stress', stressed));
+  console.log(line('    status, stress', stressed.status as Load));
+  console.log(runLine('quiet, last', quietRuns[quietRuns.length - 1] as Outcome));
+  console.log(
+    `sync rate: ${quietRate.toFixed(0)} files/s quiet (median of ${quietRuns.length}), ${polledRate.toFixed(0)} files/s under 20 pages polling every 100 ms (median of ${rounds}, ${percent(polledRate)}), ${rate(stressed).toFixed(0)} files/s under the saturating stress (${percent(rate(stressed))})`,
+  );
+  const worstPolledP99 = Math.max(...polledRuns.map((outcome) => (outcome.status as Load).p99));
+  const longest = Math.max(
+    ...[...quietRuns, ...polledRuns, stressed].map((outcome) => outcome.held.longest.ms),
   );
   console.log(
-    `  without load            ${rate(quiet).toFixed(0)} files/s (mean of a run before and one after); ${holdText(quietBefore.held)} / ${holdText(quietAfter.held)}`,
-  );
-  const duringPolling = polled.status as Load;
-  console.log(line('  20 pages every 100 ms', duringPolling));
-  console.log(
-    `  under page polling      ${rate(polled).toFixed(0)} files/s (${percent(polled)}); ${holdText(polled.held)}`,
-  );
-  const duringSync = loaded.status as Load;
-  console.log(line('  saturating stress', duringSync));
-  console.log(
-    `  under stress            ${rate(loaded).toFixed(0)} files/s (${percent(loaded)}); ${holdText(loaded.held)}`,
-  );
-  const longest = Math.max(quietBefore.held.longest.ms, quietAfter.held.longest.ms, polled.held.longest.ms);
-  console.log(
-    `targets: status p99 < 50 ms under page polling ${duringPolling.p99 < 50 ? 'met' : 'NOT met'}, under stress ${duringSync.p99 < 50 ? 'met' : 'NOT met'}; sync rate within 10% under page polling ${rate(polled) >= 0.9 * rate(quiet) ? 'met' : 'NOT met'} (stress: ${percent(loaded)}); no loop hold over 20 ms during a sync ${longest <= 20 ? 'met' : 'NOT met'}, during the analysis and its answer ${analysisHeld.longest.ms <= 20 ? 'met' : 'NOT met'}`,
+    `targets: status p99 < 50 ms under page polling ${worstPolledP99 < 50 ? 'met' : 'NOT met'} (worst ${worstPolledP99.toFixed(1)} ms), under stress ${(stressed.status as Load).p99 < 50 ? 'met' : 'NOT met'}; sync rate within 10% under page polling ${polledRate >= 0.9 * quietRate ? 'met' : 'NOT met'}; no loop hold over 20 ms during the syncs ${longest <= 20 ? 'met' : 'NOT met'} (longest ${longest.toFixed(1)} ms), during the analysis and its answer ${analysisHeld.longest.ms <= 20 ? 'met' : 'NOT met'}`,
   );
   await app.close();
 } finally {
