@@ -111,7 +111,7 @@ function sameSecret(given: string | string[] | undefined, expected: string): boo
 /** Writes a JSON answer; a large one is serialised in slices so other requests are answered meanwhile. */
 async function sendJson(response: ServerResponse, status: number, body: unknown): Promise<void> {
   const chunks = await jsonSlices(body);
-  if (chunks === undefined) throw new TypeError('The answer has no JSON form.');
+  if (chunks === undefined) throw new TypeError('The answer could not be written as JSON.');
   let length = 0;
   for (const chunk of chunks) length += chunk.length;
   response.writeHead(status, {

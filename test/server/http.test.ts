@@ -69,7 +69,16 @@ async function startService(
     desktopSecret,
     pageDir,
     bootstrap: () => ({ token: 'a'.repeat(64) }),
-    get: { '/api/jobs': () => ({ jobs: [] }), '/api/large': () => LARGE_ANSWER },
+    get: {
+      '/api/jobs': () => ({ jobs: [] }),
+      '/api/large': () => LARGE_ANSWER,
+      '/api/nothing': () => undefined,
+      '/api/circular': () => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return loop;
+      },
+    },
     post: {
       '/api/echo': (info) => {
         seen.push(info.body);
@@ -208,6 +217,17 @@ test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async
     // The parser's own words stay in the technical details.
     assert.match(answer.technical, /JSON|position|Unexpected|Expected/, text);
     assert.notEqual(answer.technical, answer.error, text);
+  }
+  // An answer without a JSON form is a failure of the route, answered in the error shape.
+  for (const [path, error, technical] of [
+    ['/api/nothing', 'The answer could not be written as JSON.', 'The answer could not be written as JSON.'],
+    ['/api/circular', undefined, 'circular'],
+  ] as const) {
+    const answer = await send(port, 'GET', path, api);
+    assert.equal(answer.status, 400, path);
+    const failed = JSON.parse(answer.body);
+    if (error !== undefined) assert.equal(failed.error, error, path);
+    assert.match(failed.technical, new RegExp(technical), path);
   }
   const padded = (size: number) => `{"a":"${'x'.repeat(size - 8)}"}`;
   const exact = await send(port, 'POST', '/api/echo', json, padded(MAX_BODY_BYTES));
