@@ -233,6 +233,11 @@ try {
     `tree: ${files} files of 4 KiB; analysis took ${analysisMs} ms (${plan?.entries.length ?? 'no'} entries, answer ${(Buffer.byteLength(answerText) / 1_048_576).toFixed(1)} MB)`,
   );
   console.log(line('idle', idle));
+  // One thread answers every request, so at saturation each answer took at most this much of it.
+  const answerUs = 1e6 / idle.perSecond;
+  console.log(
+    `main-thread time of one status answer with the job list: at most ${answerUs.toFixed(0)} µs, so 200 answers/s take at most ${((answerUs * 200) / 1e4).toFixed(1)}% of the thread`,
+  );
   console.log(line('during analysis', busy));
   console.log(`analysis and its answer: ${holdText(analysisHeld)}`);
   console.log(`target p99 < 50 ms during analysis: ${busy.p99 < 50 ? 'met' : 'NOT met'}`);
