@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../server/index.js';
 
@@ -47,6 +47,12 @@ interface Hold {
 function watchLoop(doing: () => string) {
   let longest: Hold = { ms: 0, at: '' };
   let over20 = 0;
+  // Garbage-collection pauses hold the loop too; the longest is shown beside the longest hold.
+  let longestGc = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestGc = Math.max(longestGc, entry.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
   let last = performance.now();
   let before = doing();
   const timer = setInterval(() => {
@@ -61,13 +67,14 @@ function watchLoop(doing: () => string) {
   return {
     stop: () => {
       clearInterval(timer);
-      return { longest, over20 };
+      gc.disconnect();
+      return { longest, over20, longestGc };
     },
   };
 }
 
-function holdText(holds: { longest: Hold; over20: number }): string {
-  return `longest loop hold ${holds.longest.ms.toFixed(1)} ms (${holds.longest.at}), ${holds.over20} over 20 ms`;
+function holdText(holds: { longest: Hold; over20: number; longestGc: number }): string {
+  return `longest loop hold ${holds.longest.ms.toFixed(1)} ms (${holds.longest.at}), ${holds.over20} over 20 ms, longest GC pause ${holds.longestGc.toFixed(1)} ms`;
 }
 
 type LoadKind = { clients: number; intervalMs: number; since: 'fixed' | 'follow' };

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** The event loop is given a turn once synchronous work has held it this long. */
-const YIELD_AFTER_MS = 8;
+const YIELD_AFTER_MS = 4;
 
 let heldSince = performance.now();
 

@@ -274,12 +274,13 @@ export class Store {
       for (const writer of writers) writer.writeManifest(manifestText, manifestHash);
       await this.observeSave('before-commit', scope, next.generation);
       const large = outcome.valueBytes >= LARGE_SAVE_BYTES;
+      const sizeable = outcome.written.length + outcome.removed.length > YIELD_EVERY;
       if (large) for (const writer of writers) writer.autoCheckpoint(0);
       try {
         for (let index = 0; index < writers.length; index += 1) {
           // A commit of many rows holds the loop while SQLite writes and flushes them; other
-          // work gets a turn before the second one.
-          if (index > 0 && outcome.written.length + outcome.removed.length > YIELD_EVERY) await yieldToLoop();
+          // work gets a turn before each one.
+          if (sizeable) await yieldToLoop();
           (writers[index] as Writer).commit();
           await this.observeSave(
             index === 0 ? 'primary-committed' : 'secondary-committed',
@@ -290,9 +291,13 @@ export class Store {
       } finally {
         if (large) for (const writer of writers) writer.autoCheckpoint(WAL_AUTOCHECKPOINT_PAGES);
       }
+      if (sizeable) await yieldToLoop();
       for (const entry of outcome.removed) this.cache.delete(entry.bucket, entry.owner, entry.key);
       // A written row's new entry holds no loaded text: its stored text is the one just written.
-      for (const entry of outcome.written) this.cache.set(entry);
+      for (let index = 0; index < outcome.written.length; index += 1) {
+        this.cache.set(outcome.written[index] as CacheEntry);
+        if ((index + 1) % (YIELD_EVERY * 16) === 0) await yieldToLoop();
+      }
       this.manifest = next;
       this.generation = next.generation;
       if (scope === undefined || scope === null) this.lowestRunPosition = 0;
