@@ -11,6 +11,11 @@
  * out of objects and written as null in arrays, wrapper objects give their primitive, keys come
  * in `Object.keys` order, and a circular structure fails with a TypeError. Small answers cost
  * one bounded look and one `JSON.stringify`, with no turn given away.
+ *
+ * Limit: a large answer is read over several turns, so work that runs meanwhile and changes a
+ * record in it shows in the members read after the change. Every small subtree is still read in
+ * one piece, and the text is always valid JSON; the large answers (previews, finished runs, the
+ * history) are records that running work does not change, or only appends to.
  */
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
