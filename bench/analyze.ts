@@ -112,7 +112,7 @@ async function main(): Promise<void> {
 
       const planStart = performance.now();
       await assertRoots(roots, rootIdentity);
-      const plan = buildPlan(job, baseline, {
+      const plan = await buildPlan(job, baseline, {
         roots,
         rootIdentity,
         rootReconnected: false,

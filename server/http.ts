@@ -19,6 +19,7 @@ import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
 import { FRIENDLY_ERRORS, userMessage } from '../lib/user-message.js';
+import { jsonSlices } from './json-slices.js';
 
 export const MAX_BODY_BYTES = 1_048_576;
 
@@ -107,13 +108,18 @@ function sameSecret(given: string | string[] | undefined, expected: string): boo
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+/** Writes a JSON answer; a large one is serialised in slices so other requests are answered meanwhile. */
+async function sendJson(response: ServerResponse, status: number, body: unknown): Promise<void> {
+  const chunks = await jsonSlices(body);
+  if (chunks === undefined) throw new TypeError('The answer could not be written as JSON.');
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': length,
   });
-  response.end(text);
+  for (const chunk of chunks.slice(0, -1)) response.write(chunk);
+  response.end(chunks[chunks.length - 1]);
 }
 
 /** The 400 answer for any failure raised while handling a request. */
@@ -210,7 +216,7 @@ export function createRequestHandler(options: HandlerOptions) {
         request,
       });
       if (path === '/api/bootstrap' && method === 'GET') {
-        sendJson(response, 200, await options.bootstrap(info({})));
+        await sendJson(response, 200, await options.bootstrap(info({})));
         return;
       }
       if (path.startsWith('/api/')) {
@@ -219,14 +225,14 @@ export function createRequestHandler(options: HandlerOptions) {
         }
         const getRoute = method === 'GET' ? options.get[path] : undefined;
         if (getRoute && Object.hasOwn(options.get, path)) {
-          sendJson(response, 200, await getRoute(info({})));
+          await sendJson(response, 200, await getRoute(info({})));
           return;
         }
         if (method !== 'POST') throw new Refusal(405, 'Method not allowed.');
         const body = await readJsonBody(request);
         const postRoute = Object.hasOwn(options.post, path) ? options.post[path] : undefined;
         if (!postRoute) throw new Refusal(404, 'Action not found.');
-        sendJson(response, 200, await postRoute(info(body)));
+        await sendJson(response, 200, await postRoute(info(body)));
         return;
       }
       if (method !== 'GET' && method !== 'HEAD') throw new Refusal(405, 'Method not allowed.');
@@ -249,8 +255,8 @@ export function createRequestHandler(options: HandlerOptions) {
       }
       if ((error as { closeConnection?: boolean })?.closeConnection)
         response.setHeader('Connection', 'close');
-      if (error instanceof Refusal) sendJson(response, error.status, { error: error.text });
-      else sendJson(response, 400, errorBody(error));
+      if (error instanceof Refusal) await sendJson(response, error.status, { error: error.text });
+      else await sendJson(response, 400, errorBody(error));
     }
   };
 }

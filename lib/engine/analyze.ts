@@ -37,6 +37,7 @@ import type { Keyed } from './keyed.js';
 import { validateRoots } from './paths.js';
 import { exclusionMatcher, type IgnoredEntry, type Snapshot, scanTree } from './scan.js';
 import { jobSignature, sortedSnapshotSignature } from './signatures.js';
+import { yieldWhenDue } from './turns.js';
 
 export type { PlanAction, PlanEntry, PlanSummary, RenameHint } from '../../public/actions.js';
 
@@ -160,15 +161,19 @@ export async function scanRoots(
   return { roots, rootIdentity, rootReconnected, left, right };
 }
 
-/** Compares the two snapshots with the baseline and assembles the plan; reads nothing from disk. */
-export function buildPlan(
+/**
+ * Compares the two snapshots with the baseline and assembles the plan; reads nothing from disk.
+ * Each pass over a large tree gives other work a turn of the event loop when it is due.
+ */
+export async function buildPlan(
   job: Job,
   baseline: AnalysisBaseline | null | undefined,
   scanned: ScannedRoots,
-): Plan {
+): Promise<Plan> {
   const { left: leftScan, right: rightScan } = scanned;
   const leftFiles = sortedEntries(leftScan.files);
   const rightFiles = sortedEntries(rightScan.files);
+  await yieldWhenDue();
   // Links and hard links are shown so the user sees why they are not synced; exclusions are not.
   const shown = [
     ...new Set(
@@ -178,16 +183,22 @@ export function buildPlan(
     ),
   ].sort(byCodeUnits);
   const rows = joinByPath(leftFiles, rightFiles, sortedEntries(baseline), shown);
+  await yieldWhenDue();
   const hints = renameHintsOfRows(rows);
+  await yieldWhenDue();
   // Code-unit order is close to the collation order for most names, so this sort has little to do.
   const entryRows = rows
     .filter((row) => row.left !== null || row.right !== null || row.listed)
     .sort((a, b) => comparePaths(a.path, b.path));
+  await yieldWhenDue();
   const paths = entryRows.map((row) => row.path);
   const folded = paths.map(foldKey);
+  await yieldWhenDue();
   const spellings = checkLetterCase(leftScan, rightScan, paths, folded);
+  await yieldWhenDue();
   const left = sideSets(leftScan, rightScan);
   const right = sideSets(rightScan, leftScan);
+  await yieldWhenDue();
   const id = newPlanId();
 
   // Keep-both names avoid every name seen anywhere in the plan, and every left-out path.
@@ -199,7 +210,10 @@ export function buildPlan(
   for (const key of right.ignoredKeys) reserved.add(key);
   const excluded = exclusionMatcher(job.excludes);
 
-  const entries: PlanEntry[] = entryRows.map(({ path, left: leftFile, right: rightFile, record }, index) => {
+  const entries: PlanEntry[] = [];
+  for (let index = 0; index < entryRows.length; index += 1) {
+    await yieldWhenDue();
+    const { path, left: leftFile, right: rightFile, record } = entryRows[index] as (typeof entryRows)[number];
     const blocked = entryBlock(path, left, right, folded[index]);
     let { action, reason } = blocked
       ? { action: 'blocked' as const, reason: blocked }
@@ -220,8 +234,11 @@ export function buildPlan(
       bothPath: differing ? keepBothPath(path, id, reserved, excluded) : null,
     };
     if (rename) entry.rename = rename;
-    return entry;
-  });
+    entries.push(entry);
+  }
+  const summary = summarize(entries);
+  const leftSignature = await sortedSnapshotSignature(leftFiles, leftScan);
+  const rightSignature = await sortedSnapshotSignature(rightFiles, rightScan);
 
   return {
     id,
@@ -235,13 +252,13 @@ export function buildPlan(
     rootIdentity: scanned.rootIdentity,
     entries,
     renameBaselineGroups: hints.baselineGroups,
-    summary: summarize(entries),
+    summary,
     ignored: [
       ...leftScan.ignored.map((entry) => ({ ...entry, side: 'left' as const })),
       ...rightScan.ignored.map((entry) => ({ ...entry, side: 'right' as const })),
     ],
-    leftSignature: sortedSnapshotSignature(leftFiles, leftScan),
-    rightSignature: sortedSnapshotSignature(rightFiles, rightScan),
+    leftSignature,
+    rightSignature,
     directories: { left: [...leftScan.directories], right: [...rightScan.directories] },
   };
 }

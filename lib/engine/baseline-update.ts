@@ -8,11 +8,13 @@
  *   left-out path of either side and belongs to no pending rename: records of excluded or linked
  *   space, and every path of a rename that is still undecided, survive the run.
  * - The result is a fresh record with own properties only; the stored baseline is not changed.
+ * - A baseline of many thousand paths is built with turns of the event loop between slices.
  */
 import type { Fingerprint, ResolvedEntry } from '../../public/actions.js';
 import type { Baseline, BaselineEntry } from '../store/index.js';
 import { foldKey } from './fold.js';
 import { type Keyed, keyedEntries, keyedGet } from './keyed.js';
+import { yieldWhenDue } from './turns.js';
 
 /** A side as the baseline update reads it: the expected files and the pre-run left-out paths. */
 export interface SettledSide {
@@ -46,19 +48,21 @@ function inLeftOutSpace(path: string, leftOut: ReadonlySet<string>): boolean {
   return false;
 }
 
-export function nextBaseline(
+export async function nextBaseline(
   stored: Baseline | undefined,
   entries: readonly ResolvedEntry[],
   groups: Keyed<readonly string[]> | null | undefined,
   left: SettledSide,
   right: SettledSide,
-): Baseline {
+): Promise<Baseline> {
   const protectedPaths = protectedRenamePaths(entries, groups);
   const leftOut = new Set<string>();
   for (const entry of [...left.ignored, ...right.ignored]) leftOut.add(foldKey(entry.path));
   const records = new Map<string, BaselineEntry>(keyedEntries(stored ?? {}));
+  await yieldWhenDue();
 
   for (const path of [...records.keys()]) {
+    await yieldWhenDue();
     if (protectedPaths.has(path)) continue;
     if (keyedGet(left.files, path) !== undefined || keyedGet(right.files, path) !== undefined) continue;
     if (inLeftOutSpace(path, leftOut)) continue;
@@ -66,6 +70,7 @@ export function nextBaseline(
   }
 
   for (const entry of entries) {
+    await yieldWhenDue();
     if (entry.unresolved === true || entry.action === 'blocked') continue;
     const leftFile = keyedGet(left.files, entry.path);
     const rightFile = keyedGet(right.files, entry.path);
@@ -80,6 +85,7 @@ export function nextBaseline(
       rightFileId: rightFile?.fileId ?? null,
     });
   }
+  await yieldWhenDue();
   // fromEntries defines own properties, so a file named __proto__ stays an ordinary record.
   return Object.fromEntries(records);
 }

@@ -141,10 +141,8 @@ async function prepare(
   }
   const [leftScan, rightScan] = scans as [(typeof scans)[0], (typeof scans)[0]];
   // Each pass over a large tree holds the loop for a while; status requests get a turn between.
-  const leftSignature = snapshotSignature(leftScan);
-  await nextTurn();
-  const rightSignature = snapshotSignature(rightScan);
-  await nextTurn();
+  const leftSignature = await snapshotSignature(leftScan);
+  const rightSignature = await snapshotSignature(rightScan);
   if (leftSignature !== plan.leftSignature || rightSignature !== plan.rightSignature) {
     throw failure(
       'Files changed after the preview. No changes were made. Analyze again.',
@@ -246,13 +244,13 @@ async function finish(
     found.push(mapOfFiles(keyedEntries(scan.files)));
     await nextTurn();
   }
-  // One side at a time, left first, with a turn for other work between.
-  for (const side of SIDES) {
-    assertRunResult([
-      { side, expected: sides[side].files, found: found[sideIndex(side)] as Map<string, Fingerprint> },
-    ]);
-    await nextTurn();
-  }
+  await assertRunResult(
+    SIDES.map((side) => ({
+      side,
+      expected: sides[side].files,
+      found: found[sideIndex(side)] as Map<string, Fingerprint>,
+    })),
+  );
   await guard();
 
   const { baselines } = context.store.state;
@@ -263,14 +261,14 @@ async function finish(
   const hadBinding = Object.hasOwn(job, 'rootBinding');
   const previousBinding = job.rootBinding;
 
-  baselines[job.id] = nextBaseline(
+  const baseline = await nextBaseline(
     previousBaseline,
     entries,
     plan.renameBaselineGroups,
     sides.left,
     sides.right,
   );
-  await nextTurn();
+  baselines[job.id] = baseline;
   const finishedAt = nowIso();
   job.lastRun = finishedAt;
   job.rootBinding = [plan.rootIdentity[0], plan.rootIdentity[1]];

@@ -5,11 +5,13 @@
  * Guarantees: every path whose fingerprint differs in any of its five fields is counted, so a
  * file that another program created, removed, rewrote or merely touched during the run stops the
  * baseline update; the message names one of the differences and the details carry the count and
- * up to five samples. Pure: it reads nothing from the disk.
+ * up to five samples. Pure: it reads nothing from the disk. Large sides are compared with turns
+ * of the event loop between slices.
  */
 import type { Fingerprint } from '../../public/actions.js';
 import { failure } from '../failure.js';
 import { type Keyed, keyedEntries, keyedGet } from './keyed.js';
+import { yieldWhenDue } from './turns.js';
 
 export type DifferenceKind = 'added' | 'removed' | 'content' | 'metadata';
 
@@ -47,12 +49,13 @@ function compareFiles(path: string, expected: Fingerprint, found: Fingerprint): 
 }
 
 /** Every differing path, in code-unit order of the paths. */
-export function snapshotDifferences(
+export async function snapshotDifferences(
   expected: Keyed<Fingerprint>,
   found: Keyed<Fingerprint>,
-): SnapshotDifference[] {
+): Promise<SnapshotDifference[]> {
   const differences: SnapshotDifference[] = [];
   for (const [path, file] of keyedEntries(expected)) {
+    await yieldWhenDue();
     const current = keyedGet(found, path);
     if (current === undefined) differences.push({ path, kind: 'removed', fields: [] });
     else {
@@ -61,17 +64,18 @@ export function snapshotDifferences(
     }
   }
   for (const [path] of keyedEntries(found)) {
+    await yieldWhenDue();
     if (keyedGet(expected, path) === undefined) differences.push({ path, kind: 'added', fields: [] });
   }
   return differences.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
 /** Fails with the first differing side of the two, left first; passes when both sides match. */
-export function assertRunResult(
+export async function assertRunResult(
   sides: readonly { side: 'left' | 'right'; expected: Keyed<Fingerprint>; found: Keyed<Fingerprint> }[],
-): void {
+): Promise<void> {
   for (const { side, expected, found } of sides) {
-    const differences = snapshotDifferences(expected, found);
+    const differences = await snapshotDifferences(expected, found);
     if (differences.length === 0) continue;
     const first = differences[0] as SnapshotDifference;
     const count = differences.length;

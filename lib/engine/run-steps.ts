@@ -26,7 +26,6 @@
 import { randomUUID } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Fingerprint, ResolvedEntry } from '../../public/actions.js';
 import { failure } from '../failure.js';
 import { flushDirectory } from '../io.js';
@@ -49,6 +48,7 @@ import {
 } from './copy.js';
 import { HISTORY_DIR } from './job.js';
 import { safePath } from './paths.js';
+import { yieldWhenDue } from './turns.js';
 
 export const GROUP_MAX_STEPS = 256;
 export const GROUP_MAX_BYTES = 64 * 1_048_576;
@@ -56,8 +56,6 @@ export const GROUP_MAX_BYTES = 64 * 1_048_576;
 export const GROUP_MAX_MS = 250;
 /** A file at least this large is a group of its own. */
 export const LARGE_FILE_BYTES = 16 * 1_048_576;
-/** The event loop is given a turn once synchronous work has held it this long. */
-const YIELD_AFTER_MS = 8;
 
 /** What a run needs of the store; the service's `Store` fits, and so does a test's. */
 export interface ExecutionStore {
@@ -119,15 +117,6 @@ export function setGroupHookForTesting(hook?: (point: GroupPoint, path: string) 
 
 async function reach(point: GroupPoint, path: string): Promise<void> {
   if (groupHook !== undefined) await groupHook(point, path);
-}
-
-let heldSince = performance.now();
-
-/** Gives other work (status requests, timers) a turn once this work has held the loop a while. */
-export async function yieldWhenDue(): Promise<void> {
-  if (performance.now() - heldSince < YIELD_AFTER_MS) return;
-  await nextTurn();
-  heldSince = performance.now();
 }
 
 type StepKind = 'new' | 'replace' | 'delete';

@@ -9,12 +9,14 @@
  *   or scheduler bookkeeping leaves plans valid, every other change makes them stale.
  * - A snapshot's signature covers all five fingerprint fields of every file, the directory list
  *   and the left-out list in walk order.
- * Signatures are compared only within one running service; they are never stored.
+ * Signatures are compared only within one running service; they are never stored. A snapshot's
+ * signature is computed with turns of the event loop between slices.
  */
 import { createHash, type Hash } from 'node:crypto';
 import type { Job } from './job.js';
 import { sortedEntries } from './join.js';
 import type { Keyed } from './keyed.js';
+import { yieldWhenDue } from './turns.js';
 
 /** Writes `value` as JSON with sorted record keys; undefined members are left out, as in JSON. */
 function writeCanonical(hash: Hash, value: unknown): void {
@@ -93,26 +95,32 @@ class BatchedHash {
   }
 }
 
-export function snapshotSignature(snapshot: SignedSnapshot): string {
-  return sortedSnapshotSignature(sortedEntries(snapshot.files), snapshot);
+export async function snapshotSignature(snapshot: SignedSnapshot): Promise<string> {
+  const files = sortedEntries(snapshot.files);
+  await yieldWhenDue();
+  return sortedSnapshotSignature(files, snapshot);
 }
 
 /** The same signature from the snapshot's files already sorted by path in code-unit order. */
-export function sortedSnapshotSignature(
+export async function sortedSnapshotSignature(
   files: readonly [string, SignedFingerprint][],
   snapshot: Omit<SignedSnapshot, 'files'>,
-): string {
+): Promise<string> {
   const hash = createHash('sha256');
   const out = new BatchedHash(hash);
   out.add('files\n');
   for (const [path, file] of files) {
+    await yieldWhenDue();
     // Tabs never occur in the quoted path, the hexadecimal hash, the numbers or the identities.
     out.add(
       `${JSON.stringify(path)}\t${file.hash}\t${file.size}\t${file.mtime}\t${file.fileId}\t${file.identity}\n`,
     );
   }
   out.add('directories\n');
-  for (const directory of snapshot.directories) out.add(`${JSON.stringify(directory)}\n`);
+  for (const directory of snapshot.directories) {
+    await yieldWhenDue();
+    out.add(`${JSON.stringify(directory)}\n`);
+  }
   out.add('ignored\n');
   for (const entry of snapshot.ignored) out.add(`${JSON.stringify([entry.path, entry.reason])}\n`);
   out.flush();

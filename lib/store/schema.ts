@@ -18,6 +18,8 @@ export const SCHEMA = 1;
 export const APPLICATION_ID = 1129271894;
 export const MINIMUM_SQLITE: readonly [number, number, number] = [3, 53, 1];
 export const BUSY_TIMEOUT_MS = 5000;
+/** WAL pages after which a commit copies the log into the database (SQLite's own default). */
+export const WAL_AUTOCHECKPOINT_PAGES = 1000;
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
   `PRAGMA application_id=${APPLICATION_ID}`,
@@ -67,7 +69,9 @@ export function openConnection(file: string, options: OpenOptions = {}): Connect
     if (options.readonly !== true) {
       const mode = db.pragma('journal_mode=WAL', { simple: true });
       if (String(mode).toLowerCase() !== 'wal') throw failure('Safe WAL logging could not be enabled.');
-      db.exec('PRAGMA synchronous=FULL; PRAGMA wal_autocheckpoint=1000; PRAGMA journal_size_limit=8388608;');
+      db.exec(
+        `PRAGMA synchronous=FULL; PRAGMA wal_autocheckpoint=${WAL_AUTOCHECKPOINT_PAGES}; PRAGMA journal_size_limit=8388608;`,
+      );
       if (db.pragma('synchronous', { simple: true }) !== 2)
         throw failure('Full SQLite persistence could not be enabled.');
     }

@@ -44,7 +44,7 @@ import {
   type StateRow,
 } from './rows.js';
 import type { Connection } from './schema.js';
-import { openConnection } from './schema.js';
+import { openConnection, WAL_AUTOCHECKPOINT_PAGES } from './schema.js';
 import { type StartupAccess, startUp } from './startup.js';
 import {
   emptyState,
@@ -58,6 +58,10 @@ import {
 // A row costs tens of microseconds to serialise, digest and write twice; yielding every 64 rows
 // keeps a long save from holding the service's loop for more than a few milliseconds.
 const YIELD_EVERY = 64;
+// A save that writes this much row text commits without SQLite's automatic checkpoint: copying
+// the log into the database inside that commit would double the time the commit holds the loop.
+// The save checkpoints each database itself afterwards, each after a turn of the loop.
+const LARGE_SAVE_BYTES = 1_048_576;
 
 export interface StoreMetrics {
   saves: number;
@@ -75,6 +79,10 @@ interface Writer {
   remove: (bucket: string, owner: string, key: string) => void;
   storedManifest: () => string | undefined;
   writeManifest: (value: string, digest: string) => void;
+  /** Sets the WAL size in pages at which a commit checkpoints; 0 turns that off. */
+  autoCheckpoint: (pages: number) => void;
+  /** Copies the committed log into the database, without waiting for readers. */
+  checkpoint: () => void;
 }
 
 function writerFor(db: Connection): Writer {
@@ -95,6 +103,8 @@ function writerFor(db: Connection): Writer {
     remove: (bucket, owner, key) => void remove.run(bucket, owner, key),
     storedManifest: () => readManifest.get() as string | undefined,
     writeManifest: (value, digest) => void writeManifest.run(value, digest),
+    autoCheckpoint: (pages) => void db.pragma(`wal_autocheckpoint=${pages}`),
+    checkpoint: () => void db.pragma('wal_checkpoint(PASSIVE)'),
   };
 }
 
@@ -263,26 +273,38 @@ export class Store {
       const manifestHash = sha256Hex(manifestText);
       for (const writer of writers) writer.writeManifest(manifestText, manifestHash);
       await this.observeSave('before-commit', scope, next.generation);
-      for (let index = 0; index < writers.length; index += 1) {
-        // A commit of many rows holds the loop while SQLite writes and flushes them; other
-        // work gets a turn before the second one.
-        if (index > 0 && outcome.written.length + outcome.removed.length > YIELD_EVERY) await yieldToLoop();
-        (writers[index] as Writer).commit();
-        await this.observeSave(
-          index === 0 ? 'primary-committed' : 'secondary-committed',
-          scope,
-          next.generation,
-        );
+      const large = outcome.valueBytes >= LARGE_SAVE_BYTES;
+      const sizeable = outcome.written.length + outcome.removed.length > YIELD_EVERY;
+      if (large) for (const writer of writers) writer.autoCheckpoint(0);
+      try {
+        for (let index = 0; index < writers.length; index += 1) {
+          // A commit of many rows holds the loop while SQLite writes and flushes them; other
+          // work gets a turn before each one.
+          if (sizeable) await yieldToLoop();
+          (writers[index] as Writer).commit();
+          await this.observeSave(
+            index === 0 ? 'primary-committed' : 'secondary-committed',
+            scope,
+            next.generation,
+          );
+        }
+      } finally {
+        if (large) for (const writer of writers) writer.autoCheckpoint(WAL_AUTOCHECKPOINT_PAGES);
       }
+      if (sizeable) await yieldToLoop();
       for (const entry of outcome.removed) this.cache.delete(entry.bucket, entry.owner, entry.key);
       // A written row's new entry holds no loaded text: its stored text is the one just written.
-      for (const entry of outcome.written) this.cache.set(entry);
+      for (let index = 0; index < outcome.written.length; index += 1) {
+        this.cache.set(outcome.written[index] as CacheEntry);
+        if ((index + 1) % (YIELD_EVERY * 16) === 0) await yieldToLoop();
+      }
       this.manifest = next;
       this.generation = next.generation;
       if (scope === undefined || scope === null) this.lowestRunPosition = 0;
       else if (outcome.newRunPosition !== null)
         this.lowestRunPosition = Math.min(this.lowestRunPosition, outcome.newRunPosition);
       if (this.marker) await this.marker.set('0');
+      if (large) await checkpointEach(writers);
       this.metrics.saves += 1;
       this.metrics.changedRows += outcome.written.length + outcome.removed.length;
       this.metrics.jsonBytes += outcome.valueBytes * writers.length;
@@ -517,6 +539,22 @@ export class Store {
     const lease = this.lease;
     this.lease = null;
     if (lease) await lease.release();
+  }
+}
+
+/**
+ * Checkpoints each database after a turn of the loop. The save is committed and durable in the
+ * log by then; a checkpoint that fails leaves the log to the next automatic one, as SQLite does
+ * with its own checkpoints, so it never turns a committed save into a reported failure.
+ */
+async function checkpointEach(writers: readonly Writer[]): Promise<void> {
+  for (const writer of writers) {
+    await yieldToLoop();
+    try {
+      writer.checkpoint();
+    } catch {
+      // Committed rows stay in the log and are read from there until a later checkpoint.
+    }
   }
 }
 

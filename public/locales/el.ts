@@ -421,6 +421,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'A part of the path is a file, not a folder.': 'Ένα τμήμα της διαδρομής είναι αρχείο, όχι φάκελος.',
   'The request body is not valid JSON.': 'Το σώμα του αιτήματος δεν είναι έγκυρο JSON.',
   'The request could not be read.': 'Δεν ήταν δυνατή η ανάγνωση του αιτήματος.',
+  'The answer could not be written as JSON.': 'Δεν ήταν δυνατή η εγγραφή της απάντησης ως JSON.',
   'The request headers are too large.': 'Οι κεφαλίδες του αιτήματος είναι πολύ μεγάλες.',
   'The request took too long to arrive.': 'Το αίτημα άργησε πολύ να φτάσει.',
   'The Corvessa window is required.': 'Απαιτείται το παράθυρο του Corvessa.',

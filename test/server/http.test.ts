@@ -45,6 +45,15 @@ function send(
   });
 }
 
+/** An answer of several megabytes with text that is easy to mis-encode, written in slices. */
+const LARGE_ANSWER = {
+  entries: Array.from({ length: 30_000 }, (_, index) => ({
+    path: `Φάκελος ${index % 40}/αρχείο 😀 ${index}.txt`,
+    note: index % 7 === 0 ? 'quote " back \\ line\n \ud800' : undefined,
+    at: new Date(Date.UTC(2021, 0, 1, 0, 0, index % 60)),
+  })),
+};
+
 async function startService(
   t: { after(fn: () => unknown): void },
   desktopSecret?: string,
@@ -60,7 +69,16 @@ async function startService(
     desktopSecret,
     pageDir,
     bootstrap: () => ({ token: 'a'.repeat(64) }),
-    get: { '/api/jobs': () => ({ jobs: [] }) },
+    get: {
+      '/api/jobs': () => ({ jobs: [] }),
+      '/api/large': () => LARGE_ANSWER,
+      '/api/nothing': () => undefined,
+      '/api/circular': () => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return loop;
+      },
+    },
     post: {
       '/api/echo': (info) => {
         seen.push(info.body);
@@ -172,6 +190,9 @@ test('allowed requests: bootstrap without token, localhost host, page, bodies', 
     body: { a: 1 },
   });
   assert.deepEqual(seen, [{}, { a: 1 }]);
+  const large = await send(port, 'GET', '/api/large', api);
+  assert.equal(large.body, JSON.stringify(LARGE_ANSWER));
+  assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.body));
 });
 
 test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async (t) => {
@@ -196,6 +217,17 @@ test('failures: error body, friendly texts, JSON errors, the 1 MiB bound', async
     // The parser's own words stay in the technical details.
     assert.match(answer.technical, /JSON|position|Unexpected|Expected/, text);
     assert.notEqual(answer.technical, answer.error, text);
+  }
+  // An answer without a JSON form is a failure of the route, answered in the error shape.
+  for (const [path, error, technical] of [
+    ['/api/nothing', 'The answer could not be written as JSON.', 'The answer could not be written as JSON.'],
+    ['/api/circular', undefined, 'circular'],
+  ] as const) {
+    const answer = await send(port, 'GET', path, api);
+    assert.equal(answer.status, 400, path);
+    const failed = JSON.parse(answer.body);
+    if (error !== undefined) assert.equal(failed.error, error, path);
+    assert.match(failed.technical, new RegExp(technical), path);
   }
   const padded = (size: number) => `{"a":"${'x'.repeat(size - 8)}"}`;
   const exact = await send(port, 'POST', '/api/echo', json, padded(MAX_BODY_BYTES));

@@ -23,7 +23,7 @@ const record = (left: string | null, right: string | null) => ({
 });
 
 describe('nextBaseline', () => {
-  test('settled entries take both current sides; unresolved and blocked ones keep what they had', () => {
+  test('settled entries take both current sides; unresolved and blocked ones keep what they had', async () => {
     const stored = {
       'copied.txt': record('old', 'old'),
       'conflict.txt': record('base', 'base'),
@@ -57,7 +57,7 @@ describe('nextBaseline', () => {
       entry('kept.txt', 'keep'),
       entry('equal.txt', 'skip', { manual: true }),
     ];
-    const result = nextBaseline(stored, entries, new Map(), left, right);
+    const result = await nextBaseline(stored, entries, new Map(), left, right);
     assert.deepEqual(result, {
       'copied.txt': record('new', 'new'),
       'conflict.txt': record('base', 'base'),
@@ -68,7 +68,7 @@ describe('nextBaseline', () => {
     assert.deepEqual(stored['copied.txt'], record('old', 'old'), 'the stored baseline is not changed');
   });
 
-  test('a path gone from both sides survives only in left-out space or in a pending rename', () => {
+  test('a path gone from both sides survives only in left-out space or in a pending rename', async () => {
     const stored = {
       'vanished.txt': record('v', 'v'),
       'Cache/old.bin': record('c', 'c'),
@@ -89,7 +89,7 @@ describe('nextBaseline', () => {
       }),
     ];
     const groups = new Map([['h1', ['renamed-from.txt']]]);
-    assert.deepEqual(Object.keys(nextBaseline(stored, entries, groups, left, right)).sort(), [
+    assert.deepEqual(Object.keys(await nextBaseline(stored, entries, groups, left, right)).sort(), [
       'Cache/old.bin',
       'hinted-from.txt',
       'linked/inside.txt',
@@ -106,8 +106,8 @@ describe('nextBaseline', () => {
     assert.deepEqual([...protectedRenamePaths(entries, undefined)], []);
   });
 
-  test('a file named __proto__ becomes an ordinary record', () => {
-    const result = nextBaseline(
+  test('a file named __proto__ becomes an ordinary record', async () => {
+    const result = await nextBaseline(
       undefined,
       [entry('__proto__', 'copy-right')],
       undefined,

@@ -15,7 +15,7 @@ function file(hash: string, extra: Partial<Fingerprint> = {}): Fingerprint {
 }
 
 describe('snapshotDifferences', () => {
-  test('classifies every kind of difference and names the differing fields', () => {
+  test('classifies every kind of difference and names the differing fields', async () => {
     const expected = new Map([
       ['same.txt', file('a')],
       ['gone.txt', file('b')],
@@ -30,7 +30,7 @@ describe('snapshotDifferences', () => {
       ['resized.txt', file('e', { size: 11 })],
       ['new.txt', file('g')],
     ]);
-    assert.deepEqual(snapshotDifferences(expected, found), [
+    assert.deepEqual(await snapshotDifferences(expected, found), [
       { path: 'edited.txt', kind: 'content', fields: ['hash', 'identity'] },
       { path: 'gone.txt', kind: 'removed', fields: [] },
       { path: 'new.txt', kind: 'added', fields: [] },
@@ -39,8 +39,11 @@ describe('snapshotDifferences', () => {
     ]);
   });
 
-  test('a file id that appears or vanishes is a metadata difference', () => {
-    const differences = snapshotDifferences({ 'a.txt': file('a') }, { 'a.txt': file('a', { fileId: null }) });
+  test('a file id that appears or vanishes is a metadata difference', async () => {
+    const differences = await snapshotDifferences(
+      { 'a.txt': file('a') },
+      { 'a.txt': file('a', { fileId: null }) },
+    );
     assert.deepEqual(differences, [{ path: 'a.txt', kind: 'metadata', fields: ['fileId'] }]);
   });
 });
@@ -83,8 +86,8 @@ describe('assertRunResult', () => {
   ] as const;
 
   for (const item of cases) {
-    test(item.name, () => {
-      assert.throws(
+    test(item.name, async () => {
+      await assert.rejects(
         () =>
           assertRunResult([
             { side: 'left', expected: item.left[0], found: item.left[1] },
@@ -102,10 +105,10 @@ describe('assertRunResult', () => {
     });
   }
 
-  test('samples at most five differences while counting all of them', () => {
+  test('samples at most five differences while counting all of them', async () => {
     const found: Record<string, Fingerprint> = {};
     for (let index = 0; index < 7; index += 1) found[`n${index}.txt`] = file('a');
-    assert.throws(
+    await assert.rejects(
       () => assertRunResult([{ side: 'left', expected: {}, found }]),
       (error: Error & { details?: { count: number; sample: { path: string }[] } }) => {
         assert.equal(error.details?.count, 7);
@@ -118,8 +121,8 @@ describe('assertRunResult', () => {
     );
   });
 
-  test('passes when both sides match exactly', () => {
-    assert.doesNotThrow(() =>
+  test('passes when both sides match exactly', async () => {
+    await assert.doesNotReject(() =>
       assertRunResult([
         { side: 'left', expected: { 'a.txt': file('a') }, found: new Map([['a.txt', file('a')]]) },
         { side: 'right', expected: {}, found: {} },

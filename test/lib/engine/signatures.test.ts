@@ -144,12 +144,12 @@ describe('snapshotSignature', () => {
     };
   }
 
-  test('does not depend on the iteration order or the kind of the file map', () => {
+  test('does not depend on the iteration order or the kind of the file map', async () => {
     const snapshot = sample();
     const reversed = { ...snapshot, files: new Map([...snapshot.files].reverse()) };
     const record = { ...snapshot, files: Object.fromEntries(snapshot.files) };
-    assert.equal(snapshotSignature(reversed), snapshotSignature(snapshot));
-    assert.equal(snapshotSignature(record), snapshotSignature(snapshot));
+    assert.equal(await snapshotSignature(reversed), await snapshotSignature(snapshot));
+    assert.equal(await snapshotSignature(record), await snapshotSignature(snapshot));
   });
 
   const changes: [string, (snapshot: ReturnType<typeof sample>) => void][] = [
@@ -172,11 +172,11 @@ describe('snapshotSignature', () => {
     ['a left-out reason', (s) => Object.assign(s.ignored[1], { reason: 'hardlink' })],
   ];
   for (const [name, change] of changes) {
-    test(`changes with ${name}`, () => {
-      const before = snapshotSignature(sample());
+    test(`changes with ${name}`, async () => {
+      const before = await snapshotSignature(sample());
       const snapshot = sample();
       change(snapshot);
-      assert.notEqual(snapshotSignature(snapshot), before);
+      assert.notEqual(await snapshotSignature(snapshot), before);
     });
   }
 });

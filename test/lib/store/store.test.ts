@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -318,6 +318,55 @@ describe('Store.save', () => {
     await again.save();
     assert.deepEqual(runPositions(again.primaryFile), { third: 0, second: 1, first: 2, old: 3 });
     assert.equal(again.metrics.changedRows - changed, 4, 'every run row whose position moved is rewritten');
+  });
+
+  it('a save of many rows reaches both database files, and later saves still checkpoint on their own', async (t) => {
+    const dir = tempDir(t);
+    const store = await openStore(t, {}, dir);
+    store.state.jobs.push(job('j1'));
+    await store.save({ meta: true });
+    const hash = (text: string) => sha256Hex(text);
+    const baseline = (prefix: string, count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, index) => [
+          `${prefix}/folder ${index % 50}/file ${index}.bin`,
+          {
+            left: hash(`l${prefix}${index}`),
+            right: hash(`r${prefix}${index}`),
+            leftFileId: `1:${index}`,
+            rightFileId: `2:${index}`,
+          },
+        ]),
+      );
+    // The database file alone, without its log, as a copy: only what was checkpointed into it.
+    const checkpointed = (file: string, prefix: string) => {
+      const copy = join(tempDir(t), 'copy.sqlite');
+      copyFileSync(file, copy);
+      const db = new Database(copy);
+      try {
+        return db
+          .prepare("SELECT count(*) FROM records WHERE bucket='baselines' AND key LIKE ?")
+          .pluck()
+          .get(`${prefix}/%`) as number;
+      } finally {
+        db.close();
+      }
+    };
+    store.state.baselines.j1 = baseline('large', 8000);
+    await store.save({ baselineJob: 'j1' });
+    for (const file of [store.primaryFile, store.secondaryFile])
+      assert.equal(checkpointed(file, 'large'), 8000);
+    // Saves below the large size leave checkpoints to SQLite, which must be on again.
+    for (let round = 0; round < 8; round += 1) {
+      Object.assign(store.state.baselines.j1, baseline(`medium${round}`, 3000));
+      await store.save({ baselineJob: 'j1' });
+    }
+    for (const file of [store.primaryFile, store.secondaryFile])
+      assert.equal(checkpointed(file, 'medium0'), 3000);
+    await store.close();
+    const again = await openStore(t, {}, dir);
+    assert.equal(Object.keys(again.state.baselines.j1 ?? {}).length, 8000 + 8 * 3000);
+    assertConsistent(again.primaryFile);
   });
 
   it('writes a group of steps once each and drops the steps a run gave up from its end', async (t) => {
