@@ -192,6 +192,39 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     }
   });
 
+  test('a window closed as it first appears: the next start reopens it, or with closeToTray off the shell quits', async () => {
+    for (const closeToTray of [true, false]) {
+      const { root, env, profile } = scratch();
+      try {
+        mkdirSync(profile, { recursive: true });
+        writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
+        const shell = launch(env);
+        // Closed at first sight, long before the page: the browser is still handing over its window.
+        let found: string[] = [];
+        const deadline = Date.now() + 30_000;
+        while ((found = windows(env)).length === 0 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        assert.equal(found.length, 1, 'the window appeared');
+        spawnSync('xdotool', ['windowfocus', '--sync', found[0]!], { env });
+        spawnSync('xdotool', ['key', 'ctrl+w'], { env });
+        await until('the window to go', () => windows(env).length === 0);
+        await until('its browser to end', () => !browserRunning(profile));
+        if (closeToTray) {
+          const again = launch(env);
+          assert.equal(await again.exit, 0);
+          await until('the window again', () => windows(env, true).length > 0);
+          assert.equal(await quit(shell), 0);
+        } else {
+          assert.equal(await shell.exit, 0);
+          assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+        }
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('a review pending at a hidden start is notified; a click on it opens the window', async () => {
     const { root, env, profile } = scratch();
     try {
