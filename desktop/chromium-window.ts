@@ -108,6 +108,34 @@ function processRuns(pid: number): boolean {
   }
 }
 
+/**
+ * Chromium heeds only the last `--disable-features` it is given, and Playwright puts its own list
+ * first, so ours repeats Playwright's (among them the start-up queries of network time, the
+ * search engine preconnect and the optimisation hints, and what its dialog and route handling
+ * rely on) and adds the translation offer. A test holds ours to a superset of the one Playwright
+ * passes.
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+  'Translate',
+];
+
 /** The flags beside Playwright's own; the window starts on an empty document in app mode. */
 export function chromiumArguments(window: WindowOptions): string[] {
   const { x, y, width, height } = window.bounds;
@@ -125,7 +153,7 @@ export function chromiumArguments(window: WindowOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--deny-permission-prompts',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--password-store=basic',
   ];
 }
