@@ -3,7 +3,17 @@
 // their arguments instead of showing anything.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -11,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from '../../server/index.js';
 import { acquireDataLock } from '../../server/lock.js';
 import { jobRecord, reviewRecord } from '../fixtures.js';
+import { send } from '../server/service.js';
 import { startDisplay, type TestDisplay } from './display.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -115,6 +126,21 @@ function browserRunning(profile: string): boolean {
 
 function serviceUp(profile: string): boolean {
   return existsSync(join(profile, 'data', 'server.lock')) && existsSync(join(profile, 'instance.sock'));
+}
+
+/** The process has that file open (the analysis reads it). */
+function holdsOpen(pid: number, file: string): boolean {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
 }
 
 async function quit(shell: Shell): Promise<number | null> {
@@ -266,6 +292,73 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       ]);
       await until('the window the click opens', () => windows(env, true).length > 0);
       assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('quitting during a slow scheduled analysis cancels it, waits for it, exits 0 and releases the data', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const left = join(root, 'left');
+      const right = join(root, 'right');
+      mkdirSync(left, { recursive: true });
+      mkdirSync(right);
+      const big = join(left, 'big.bin');
+      // At the lowest read limit 3 MB take half a minute: the quit comes long before the end.
+      writeFileSync(big, Buffer.alloc(3_000_000, 7));
+      const seed = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      await seed.listen();
+      const saved = await send(
+        seed.port,
+        'POST',
+        '/api/jobs/save',
+        {
+          host: `127.0.0.1:${seed.port}`,
+          'x-quillstead-token': seed.token,
+          'content-type': 'application/json',
+        },
+        JSON.stringify({
+          name: 'Slow',
+          mode: 'backup',
+          left,
+          right,
+          resources: { readConcurrency: 1, maxMBps: 0.1 },
+        }),
+      );
+      assert.equal(saved.status, 200, saved.text);
+      // Due since long ago and held by no review: the scheduler's first tick starts its analysis.
+      const job = seed.store.state.jobs[0]!;
+      delete job.review;
+      job.schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' };
+      job.scheduleState = { status: 'idle', nextRunAt: '2026-01-01T00:00:00.000Z' };
+      await seed.store.save({ job });
+      await seed.close();
+
+      const shell = launch(env, ['--background']);
+      await until('the analysis to read the big file', () => holdsOpen(shell.child.pid!, big));
+      assert.equal(await quit(shell), 0);
+      assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+      assert.equal(existsSync(join(profile, 'data', 'session.json')), false, 'the store closed cleanly');
+      const reopened = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      try {
+        assert.deepEqual(
+          (reopened.store.state.scheduleRuns ?? []).map((record) => record.status),
+          ['cancelled'],
+        );
+      } finally {
+        await reopened.close();
+      }
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
