@@ -139,9 +139,7 @@ async function main(): Promise<void> {
     const arrived = await page.evaluate(
       () => (window as unknown as { analyzeArrived: number }).analyzeArrived,
     );
-    const size = await page.evaluate(
-      () => (window as unknown as { analyzeBody: string }).analyzeBody.length,
-    );
+    const size = await page.evaluate(() => (window as unknown as { analyzeBody: string }).analyzeBody.length);
     line('Analysis answer size', `${(size / 1024 / 1024).toFixed(1)} MiB`);
     line('Answer arrival to first painted table', ms(painted - arrived), '300 ms');
 
