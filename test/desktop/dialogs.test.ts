@@ -125,7 +125,11 @@ describe('zenity dialogs of the real shell, answered by xdotool', { timeout: 180
     spawnSync('xdotool', ['windowfocus', '--sync', id], { env });
     // The dialog maps before its entry takes keys; a person would not type faster than this either.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    for (const step of steps) spawnSync('xdotool', step, { env });
+    for (const step of steps) {
+      spawnSync('xdotool', step, { env });
+      // The location entry completes what was typed; Enter comes once it has.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     await until(`the dialog “${title}” to close`, () => {
       const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env });
       return found.status !== 0;
@@ -157,7 +161,7 @@ describe('zenity dialogs of the real shell, answered by xdotool', { timeout: 180
     const chosen = join(root, 'pick me & <you>');
     mkdirSync(chosen);
     const picked = page.evaluate<string | null>(`quillsteadDesktop.chooseFolder(${JSON.stringify(root)})`);
-    await answer('Choose local folder', [type(`${chosen}/`), key('Return')]);
+    await answer('Choose local folder', [key('ctrl+l'), type(`${chosen}/`), key('Return')]);
     assert.equal(await picked, chosen);
     assert.deepEqual(zenityRuns().at(-1), [
       '--file-selection',
@@ -216,7 +220,7 @@ describe('zenity dialogs of the real shell, answered by xdotool', { timeout: 180
 
     await openSettings();
     await click('[data-action="profile-import"]');
-    await answer('Preview profile import', [type(file), key('Return')]);
+    await answer('Preview profile import', [key('ctrl+l'), type(file), key('Return')]);
     await until('the import confirmation', () => isOpen('confirmation'));
     assert.equal(
       await page.evaluate<string>(`document.getElementById('confirmation-title').textContent`),
