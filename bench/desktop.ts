@@ -105,6 +105,9 @@ try {
       if (kind === 'used' && round === 4) {
         const status = readFileSync(`/proc/${shell.child.pid}/status`, 'utf8');
         rssKiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        // Idle: past the page's start (its modules, the first listings, the compiler's work, which
+        // keep the first 10 s busier), left to its own refresh every 1.5 s.
+        await new Promise((resolve) => setTimeout(resolve, 15_000));
         cpuOpen = await idleCpu(shell.child.pid!);
         closeWindow(env);
         await until(() => !loaded(env));
