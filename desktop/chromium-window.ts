@@ -64,6 +64,8 @@ export const START_PAGE = 'data:text/html,';
 
 /** A launch of a few seconds on a busy machine; one that hangs ends well before Playwright's own limit. */
 const LAUNCH_TIMEOUT_MS = 30_000;
+/** How long a launch may still answer once its browser has ended. */
+const LAUNCH_ANSWER_MS = 2000;
 
 /**
  * Watches the browser that runs on a user data folder, through the lock Chromium holds there (a
@@ -291,11 +293,20 @@ export class ChromiumWindow implements HostWindow {
       timeout: LAUNCH_TIMEOUT_MS,
     });
     // A window closed in the browser's first moments can leave the launch waiting on a page that
-    // is gone; the browser's end settles it at once.
+    // is gone; the browser's end settles it. Playwright is given a moment to say first why the
+    // browser ended, so a browser that failed to start is reported as that failure.
     const ended = browserEnded(options.userDataDir);
     let context: BrowserContext;
     try {
-      const first = await Promise.race([launching, ended.promise.then(() => null)]);
+      const first = await Promise.race([
+        launching,
+        ended.promise.then(() =>
+          Promise.race([
+            launching,
+            new Promise<null>((resolve) => setTimeout(resolve, LAUNCH_ANSWER_MS, null)),
+          ]),
+        ),
+      ]);
       if (!first) {
         launching.then((late) => void late.close().catch(() => {})).catch(() => {});
         throw failure('The window was closed while it opened.', WINDOW_CLOSED);

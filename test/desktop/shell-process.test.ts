@@ -251,6 +251,36 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     }
   });
 
+  test('a browser that dies while its window opens is logged as a failure, not taken for a close', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      mkdirSync(profile, { recursive: true });
+      writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray: false }));
+      // A browser that starts, takes its lock, then is killed before its page is there.
+      const bin = join(root, 'bin');
+      mkdirSync(bin);
+      const real = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+      writeFileSync(
+        join(bin, 'chromium'),
+        `#!/bin/sh\n"${real}" "$@" &\nbrowser=$!\nwhile [ ! -L "${join(profile, 'window', 'SingletonLock')}" ]; do sleep 0.05; done\nkill -9 $browser\nwait $browser\nexit 1\n`,
+      );
+      chmodSync(join(bin, 'chromium'), 0o755);
+      const shell = launch({ ...env, PATH: `${bin}:${env.PATH}` });
+      const log = await until('the log line', () => {
+        try {
+          return readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+        } catch {
+          return null;
+        }
+      });
+      assert.doesNotMatch(log, /closed while it opened/);
+      assert.ok(serviceUp(profile), 'a failed window is no quit, even with closeToTray off');
+      assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   test('a review pending at a hidden start is notified; a click on it opens the window', async () => {
     const { root, env, profile } = scratch();
     try {
