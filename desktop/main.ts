@@ -105,6 +105,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
 
   let window: HostWindow | null = null;
   let creatingWindow = false;
+  let showAfterCreation = false;
   let pageReady = false;
   let pendingNavigation: Navigation | null = null;
   let lastBounds: Bounds | null = null;
@@ -179,8 +180,14 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       return;
     }
     if (!window) {
-      if (creatingWindow) return;
+      if (creatingWindow) {
+        // One window at a time; but a creation that ends without one (closed while it opened,
+        // failed) must not swallow the request.
+        showAfterCreation = true;
+        return;
+      }
       creatingWindow = true;
+      showAfterCreation = false;
       createWindow()
         .catch((error: unknown) => {
           if (errorCode(error) === WINDOW_CLOSED) closedWhileOpening();
@@ -188,6 +195,9 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
         })
         .finally(() => {
           creatingWindow = false;
+          const again = showAfterCreation && !window;
+          showAfterCreation = false;
+          if (again) showWindow();
         });
       return;
     }

@@ -95,6 +95,7 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
     async createWindow(options) {
       if (toClose > 0) {
         toClose -= 1;
+        await settle();
         throw failure('The window was closed while it opened.', WINDOW_CLOSED);
       }
       const window = new RecordedWindow(options);
@@ -214,20 +215,24 @@ test('background start, navigations held until ready, close to the tray, reopen,
   }
 });
 
-test('a window closed while it opened is a close: the next show opens one, or the shell quits', async () => {
+test('a window closed while it opened is a close: a show asked meanwhile opens one, or the shell quits', async () => {
   for (const closeToTray of [true, false]) {
     const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+    let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
     try {
       writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
-      const { host, windows, quits } = recordedHost(profile, [], 1);
-      const desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
+      const { host, windows, quits } = recordedHost(profile, [], 2);
+      desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
+      await settle();
       await settle();
       assert.equal(desktop.window, null);
       if (closeToTray) {
         assert.deepEqual(quits, []);
         desktop.showWindow();
-        await settle();
-        assert.equal(windows.length, 1, 'the next request opens a window');
+        // Asked again while that window is still opening: the request outlives its close.
+        desktop.showWindow();
+        for (let turn = 0; turn < 4; turn += 1) await settle();
+        assert.equal(windows.length, 1, 'the request made while it opened opens a window');
         assert.equal(desktop.window, windows[0]);
         await desktop.quitSafely();
       } else {
@@ -236,6 +241,8 @@ test('a window closed while it opened is a close: the next show opens one, or th
       assert.equal(existsSync(join(profile, 'desktop-error.log')), false, 'a close is no failure');
       assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
     } finally {
+      // A failed check leaves no service running to hold the test open.
+      await desktop?.quitSafely();
       rmSync(profile, { recursive: true, force: true });
     }
   }
