@@ -70,6 +70,8 @@ interface Shell {
   exit: Promise<number | null>;
   profile: string;
   env: NodeJS.ProcessEnv;
+  /** What the process wrote to its error output, for the message of a failed check. */
+  errors(): string;
 }
 
 function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
@@ -92,10 +94,14 @@ function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
 const launched = new Set<ChildProcess>();
 
 function launch(env: NodeJS.ProcessEnv, args: string[] = []): Shell {
-  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'ignore'] });
+  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   launched.add(child);
+  let errors = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env };
+  return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env, errors: () => errors };
 }
 
 async function until<T>(
@@ -159,7 +165,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
-        assert.equal(await second.exit, 0);
+        assert.equal(await second.exit, 0, second.errors());
       }
       assert.equal(windows(env).length, 1, 'a second instance opens no second window');
       assert.equal(await quit(shell), 0);
@@ -176,10 +182,10 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       const shell = launch(env, ['--background']);
       await until('the service', () => serviceUp(profile));
       const quiet = launch(env, ['--background']);
-      assert.equal(await quiet.exit, 0);
+      assert.equal(await quiet.exit, 0, quiet.errors());
       assert.deepEqual(windows(env), []);
       const loud = launch(env);
-      assert.equal(await loud.exit, 0);
+      assert.equal(await loud.exit, 0, loud.errors());
       await until('the window', () => windows(env).length > 0);
       assert.equal(await quit(shell), 0);
     } finally {
@@ -205,7 +211,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         if (closeToTray) {
           assert.ok(serviceUp(profile), 'the service still holds its data');
           const again = launch(env);
-          assert.equal(await again.exit, 0);
+          assert.equal(await again.exit, 0, again.errors());
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
@@ -238,7 +244,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         await until('its browser to end', () => !browserRunning(profile));
         if (closeToTray) {
           const again = launch(env);
-          assert.equal(await again.exit, 0);
+          assert.equal(await again.exit, 0, again.errors());
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
