@@ -15,18 +15,21 @@
  * are not the browser's to enforce; closing the window ends its browser (it cannot be vetoed).
  */
 import { spawn } from 'node:child_process';
+import { readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { errorMessage } from '../lib/failure.js';
+import { errorCode, errorMessage, failure } from '../lib/failure.js';
 import { type BridgeAnswer, pageBridgeScript } from './bridge.js';
-import type {
-  Bounds,
-  BridgeHandler,
-  HostFrame,
-  HostWebContents,
-  HostWindow,
-  SessionRules,
-  WindowEvents,
-  WindowOptions,
+import {
+  type Bounds,
+  type BridgeHandler,
+  type HostFrame,
+  type HostWebContents,
+  type HostWindow,
+  type SessionRules,
+  WINDOW_CLOSED,
+  type WindowEvents,
+  type WindowOptions,
 } from './host.js';
 
 const CALL_BINDING = '__quillsteadCall';
@@ -59,6 +62,82 @@ export interface ChromiumWindowOptions {
  */
 export const START_PAGE = 'data:text/html,';
 
+/** A launch of a few seconds on a busy machine; one that hangs ends well before Playwright's own limit. */
+const LAUNCH_TIMEOUT_MS = 30_000;
+/** How long a launch may still answer once its browser has ended. */
+const LAUNCH_ANSWER_MS = 2000;
+
+/**
+ * Watches the browser that runs on a user data folder, through the lock Chromium holds there (a
+ * link naming its host and process id), while a launch is under way: `promise` settles once a
+ * browser seen running has ended. Checked every 100 ms, and only until `stop`. Where there is no
+ * such link (another platform's lock), it never settles and the launch's own limit applies.
+ */
+export function browserEnded(userDataDir: string): { promise: Promise<void>; stop(): void } {
+  let seen: number | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const promise = new Promise<void>((resolveEnded) => {
+    timer = setInterval(() => {
+      let pid: number | null = null;
+      try {
+        const match = /-(\d+)$/.exec(readlinkSync(join(userDataDir, 'SingletonLock')));
+        pid = match ? Number(match[1]) : null;
+      } catch {
+        // No lock: not started yet, or ended.
+      }
+      if (pid !== null && processRuns(pid)) {
+        seen = pid;
+      } else if (seen !== null) {
+        resolveEnded();
+      }
+    }, 100);
+    timer.unref();
+  });
+  return {
+    promise,
+    stop() {
+      if (timer) clearInterval(timer);
+    },
+  };
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/**
+ * Chromium heeds only the last `--disable-features` it is given, and Playwright puts its own list
+ * first, so ours repeats Playwright's (among them the start-up queries of network time, the
+ * search engine preconnect and the optimisation hints, and what its dialog and route handling
+ * rely on) and adds the translation offer. A test holds ours to a superset of the one Playwright
+ * passes.
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+  'Translate',
+];
+
 /** The flags beside Playwright's own; the window starts on an empty document in app mode. */
 export function chromiumArguments(window: WindowOptions): string[] {
   const { x, y, width, height } = window.bounds;
@@ -76,7 +155,7 @@ export function chromiumArguments(window: WindowOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--deny-permission-prompts',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--password-store=basic',
   ];
 }
@@ -183,9 +262,21 @@ export class ChromiumWindow implements HostWindow {
     });
   }
 
+  /**
+   * The user closed the window while it opened: before Playwright handed over the context (it
+   * then reports no close at all, and no page), or while the rules went in (the close came before
+   * anyone listened). Either way there is no window. The browser is told to end in case it lives,
+   * without waiting: for a context closed before Playwright handed it over, that close never
+   * answers.
+   */
+  private static closedWhileOpening(context: BrowserContext): never {
+    void context.close().catch(() => {});
+    throw failure('The window was closed while it opened.', WINDOW_CLOSED);
+  }
+
   static async launch(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
     const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
+    const launching = chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: false,
       args: chromiumArguments(options.window),
@@ -199,11 +290,36 @@ export class ChromiumWindow implements HostWindow {
       handleSIGHUP: false,
       env: options.env,
       serviceWorkers: 'block',
+      timeout: LAUNCH_TIMEOUT_MS,
     });
+    // A window closed in the browser's first moments can leave the launch waiting on a page that
+    // is gone; the browser's end settles it. Playwright is given a moment to say first why the
+    // browser ended, so a browser that failed to start is reported as that failure.
+    const ended = browserEnded(options.userDataDir);
+    let context: BrowserContext;
+    try {
+      const first = await Promise.race([
+        launching,
+        ended.promise.then(() =>
+          Promise.race([
+            launching,
+            new Promise<null>((resolve) => setTimeout(resolve, LAUNCH_ANSWER_MS, null)),
+          ]),
+        ),
+      ]);
+      if (!first) {
+        launching.then((late) => void late.close().catch(() => {})).catch(() => {});
+        throw failure('The window was closed while it opened.', WINDOW_CLOSED);
+      }
+      context = first;
+    } finally {
+      ended.stop();
+    }
     try {
       return await ChromiumWindow.prepare(context, options);
     } catch (error) {
-      await context.close().catch(() => {});
+      // Not awaited: a context that closed before Playwright handed it over never answers a close.
+      void context.close().catch(() => {});
       throw error;
     }
   }
@@ -214,6 +330,10 @@ export class ChromiumWindow implements HostWindow {
   ): Promise<ChromiumWindow> {
     const { origin, headers } = options.rules;
     const home = `${origin}/`;
+    let contextClosed = false;
+    context.once('close', () => {
+      contextClosed = true;
+    });
     await context.route('**/*', (route, request) => {
       const url = request.url();
       if (!sameOrigin(url, origin)) return route.abort('blockedbyclient');
@@ -249,7 +369,9 @@ export class ChromiumWindow implements HostWindow {
     await context.addInitScript({ content: pageBridgeScript(CALL_BINDING, DELIVER_FUNCTION) });
     await context.addInitScript({ content: REPORTER_SCRIPT });
 
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // The launch waits for the window's first page, so no page now means it is closed already.
+    const page = context.pages()[0];
+    if (!page) return ChromiumWindow.closedWhileOpening(context);
     context.on('page', (other) => {
       if (other !== page) void other.close();
     });
@@ -271,6 +393,8 @@ export class ChromiumWindow implements HostWindow {
       }
     });
     page.on('download', (download) => void download.cancel().catch(() => {}));
+    // Checked in the same turn that the window's own close listeners go in, so no close is lost.
+    if (page.isClosed() || contextClosed) return ChromiumWindow.closedWhileOpening(context);
     created = new ChromiumWindow(context, page, frames, options.window.bounds);
     for (const report of pendingReports) created.takeReport(report);
     return created;
@@ -290,8 +414,15 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    // A window closed while it loads ends the load: nothing waits on a page that is gone.
-    const loaded = this.page.goto(url, { waitUntil: 'load' }).then(() => true);
+    // A window closed while it loads ends the load: nothing waits on a page that is gone, and the
+    // load's own failure is no failure then (the close is reported as a close).
+    const loaded = this.page.goto(url, { waitUntil: 'load' }).then(
+      () => true,
+      (error: unknown) => {
+        if (this.destroyed || this.page.isClosed()) return false;
+        throw error;
+      },
+    );
     loaded.catch(() => {});
     if (await Promise.race([loaded, this.gone.then(() => false)])) this.visible = true;
   }

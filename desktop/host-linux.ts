@@ -240,6 +240,8 @@ export interface LinuxHostOptions {
   argv?: readonly string[];
   /** The shell's entry script, started by Node for the login item. */
   entryScript?: string;
+  /** Ends the process at the end of `quit` (a test running the shell in its own process keeps it). */
+  exit?: (code: number) => void;
 }
 
 export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
@@ -378,7 +380,8 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       tray?.destroy();
       await window?.destroy();
       lock?.release();
-      process.exit(exitCode);
+      if (options.exit) options.exit(exitCode);
+      else process.exit(exitCode);
     },
   };
 }

@@ -158,6 +158,12 @@ export interface HostPaths {
   executableArgs: readonly string[];
 }
 
+/**
+ * The code `createWindow` fails with when the user closed the window before it was ready; the
+ * shell takes it as that close.
+ */
+export const WINDOW_CLOSED = 'WINDOW_CLOSED';
+
 export interface WindowHost {
   readonly platform: NodeJS.Platform;
   readonly paths: HostPaths;
@@ -174,6 +180,7 @@ export interface WindowHost {
   whenReady(): Promise<void>;
   hardenSession(rules: SessionRules): Promise<void>;
   handleBridge(handler: BridgeHandler): void;
+  /** Fails with code `WINDOW_CLOSED` when the user closed the window while it opened. */
   createWindow(options: WindowOptions): Promise<HostWindow>;
   /** The primary display's work area, when the platform knows it. */
   workArea(): Bounds | null;

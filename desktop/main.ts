@@ -18,14 +18,22 @@ import { appendFileSync, realpathSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { errorMessage } from '../lib/failure.js';
+import { errorCode, errorMessage } from '../lib/failure.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { listReviews, type ReviewListing } from '../lib/reviews.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { setLanguage, t, translateMessage } from '../public/i18n.js';
 import { type App, createApp } from '../server/index.js';
 import { createBridgeHandler, type Navigation } from './bridge.js';
-import type { Bounds, HostNotification, HostTray, HostWindow, TrayMenuItem, WindowHost } from './host.js';
+import {
+  type Bounds,
+  type HostNotification,
+  type HostTray,
+  type HostWindow,
+  type TrayMenuItem,
+  WINDOW_CLOSED,
+  type WindowHost,
+} from './host.js';
 import { type ReviewNotice, ReviewNotifier } from './notifier.js';
 import {
   DesktopSettings,
@@ -97,6 +105,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
 
   let window: HostWindow | null = null;
   let creatingWindow = false;
+  let showAfterCreation = false;
   let pageReady = false;
   let pendingNavigation: Navigation | null = null;
   let lastBounds: Bounds | null = null;
@@ -158,6 +167,11 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     created.focus();
   }
 
+  /** The user closed the window before it was ready: a close like any other, with no bounds to keep. */
+  function closedWhileOpening(): void {
+    if (!quitting && settings?.get().closeToTray === false) void quitSafely();
+  }
+
   function showWindow(navigation?: Navigation): void {
     if (quitting) return;
     if (navigation) pendingNavigation = navigation;
@@ -166,12 +180,24 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       return;
     }
     if (!window) {
-      if (creatingWindow) return;
+      if (creatingWindow) {
+        // One window at a time; but a creation that ends without one (closed while it opened,
+        // failed) must not swallow the request.
+        showAfterCreation = true;
+        return;
+      }
       creatingWindow = true;
+      showAfterCreation = false;
       createWindow()
-        .catch(log)
+        .catch((error: unknown) => {
+          if (errorCode(error) === WINDOW_CLOSED) closedWhileOpening();
+          else log(error);
+        })
         .finally(() => {
           creatingWindow = false;
+          const again = showAfterCreation && !window;
+          showAfterCreation = false;
+          if (again) showWindow();
         });
       return;
     }

@@ -101,7 +101,7 @@ export async function openAppSettings(): Promise<void> {
     (language) =>
       `<option value="${esc(language.code)}"${language.code === getLanguage() ? ' selected' : ''}>${esc(language.name)}</option>`,
   ).join('');
-  const languageField = html`<label class="field"><span class="field-label">Language</span><select id="app-language" name="language">${languages}</select></label>`;
+  const languageField = html`<label class="field"><span class="field-label">Language</span><select id="app-language" name="language" autofocus>${languages}</select></label>`;
   let body: string;
   let subtitle: string;
   if (desktop) {

@@ -1033,6 +1033,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Another copy of Corvessa is starting. Try again.':
     'Ένα άλλο αντίγραφο του Corvessa ξεκινά. Δοκιμάστε ξανά.',
   'Chromium is not installed.': 'Το Chromium δεν είναι εγκατεστημένο.',
+  'The window was closed while it opened.': 'Το παράθυρο έκλεισε ενώ άνοιγε.',
   'zenity is not installed.': 'Το zenity δεν είναι εγκατεστημένο.',
   'zenity ended with {code}': 'Το zenity τερμάτισε με κωδικό {code}',
   'yad is not installed.': 'Το yad δεν είναι εγκατεστημένο.',

@@ -220,5 +220,17 @@ describe('Linux window host', { timeout: 120_000 }, () => {
     assert.equal(args.includes('--enable-automation'), false);
     assert.ok(args.includes('--disable-gpu'));
     assert.ok(args.includes(`--app=${START_PAGE}`));
+    // Chromium heeds only the last list of disabled features: it must still hold every feature
+    // Playwright's own list switches off, and the translation offer.
+    const lists = args
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .map((arg) => arg.slice('--disable-features='.length).split(','));
+    assert.ok(lists.length > 0);
+    const heeded = new Set(lists.at(-1));
+    assert.deepEqual(
+      lists.flat().filter((feature) => !heeded.has(feature)),
+      [],
+    );
+    assert.ok(heeded.has('Translate'));
   });
 });

@@ -1,7 +1,7 @@
 // The main process against a window host made of records, with the real service in a temporary
 // profile: the order of navigations and ready, closing to the tray, the tray and the quit.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -17,7 +17,9 @@ import type {
   WindowHost,
   WindowOptions,
 } from '../../desktop/host.js';
+import { WINDOW_CLOSED } from '../../desktop/host.js';
 import { startDesktop, windowBounds } from '../../desktop/main.js';
+import { failure } from '../../lib/failure.js';
 
 class RecordedWindow implements HostWindow {
   readonly sent: Array<[string, unknown]> = [];
@@ -71,8 +73,9 @@ class RecordedWindow implements HostWindow {
   }
 }
 
-function recordedHost(profileDir: string, argv: string[]) {
+function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0) {
   const windows: RecordedWindow[] = [];
+  let toClose = closedWhileOpening;
   const tray = { tips: [] as string[], menus: [] as TrayMenuItem[][], destroyed: false };
   const quits: number[] = [];
   let bridge: BridgeHandler | null = null;
@@ -90,6 +93,11 @@ function recordedHost(profileDir: string, argv: string[]) {
       bridge = handler;
     },
     async createWindow(options) {
+      if (toClose > 0) {
+        toClose -= 1;
+        await settle();
+        throw failure('The window was closed while it opened.', WINDOW_CLOSED);
+      }
       const window = new RecordedWindow(options);
       windows.push(window);
       return window;
@@ -204,5 +212,38 @@ test('background start, navigations held until ready, close to the tray, reopen,
     assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a window closed while it opened is a close: a show asked meanwhile opens one, or the shell quits', async () => {
+  for (const closeToTray of [true, false]) {
+    const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+    let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+    try {
+      writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
+      const { host, windows, quits } = recordedHost(profile, [], 2);
+      desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
+      await settle();
+      await settle();
+      assert.equal(desktop.window, null);
+      if (closeToTray) {
+        assert.deepEqual(quits, []);
+        desktop.showWindow();
+        // Asked again while that window is still opening: the request outlives its close.
+        desktop.showWindow();
+        for (let turn = 0; turn < 4; turn += 1) await settle();
+        assert.equal(windows.length, 1, 'the request made while it opened opens a window');
+        assert.equal(desktop.window, windows[0]);
+        await desktop.quitSafely();
+      } else {
+        assert.deepEqual(quits, [0], 'an orderly quit, as for any close with closeToTray off');
+      }
+      assert.equal(existsSync(join(profile, 'desktop-error.log')), false, 'a close is no failure');
+      assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+    } finally {
+      // A failed check leaves no service running to hold the test open.
+      await desktop?.quitSafely();
+      rmSync(profile, { recursive: true, force: true });
+    }
   }
 });

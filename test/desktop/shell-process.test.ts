@@ -3,7 +3,17 @@
 // their arguments instead of showing anything.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -11,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from '../../server/index.js';
 import { acquireDataLock } from '../../server/lock.js';
 import { jobRecord, reviewRecord } from '../fixtures.js';
+import { send } from '../server/service.js';
 import { startDisplay, type TestDisplay } from './display.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,6 +70,8 @@ interface Shell {
   exit: Promise<number | null>;
   profile: string;
   env: NodeJS.ProcessEnv;
+  /** What the process wrote to its error output, for the message of a failed check. */
+  errors(): string;
 }
 
 function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
@@ -81,10 +94,14 @@ function scratch(): { root: string; env: NodeJS.ProcessEnv; profile: string } {
 const launched = new Set<ChildProcess>();
 
 function launch(env: NodeJS.ProcessEnv, args: string[] = []): Shell {
-  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'ignore'] });
+  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   launched.add(child);
+  let errors = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env };
+  return { child, exit, profile: env.QUILLSTEAD_PROFILE_DIR!, env, errors: () => errors };
 }
 
 async function until<T>(
@@ -117,6 +134,21 @@ function serviceUp(profile: string): boolean {
   return existsSync(join(profile, 'data', 'server.lock')) && existsSync(join(profile, 'instance.sock'));
 }
 
+/** The process has that file open (the analysis reads it). */
+function holdsOpen(pid: number, file: string): boolean {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
 async function quit(shell: Shell): Promise<number | null> {
   shell.child.kill('SIGTERM');
   return shell.exit;
@@ -133,7 +165,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
-        assert.equal(await second.exit, 0);
+        assert.equal(await second.exit, 0, second.errors());
       }
       assert.equal(windows(env).length, 1, 'a second instance opens no second window');
       assert.equal(await quit(shell), 0);
@@ -150,10 +182,10 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       const shell = launch(env, ['--background']);
       await until('the service', () => serviceUp(profile));
       const quiet = launch(env, ['--background']);
-      assert.equal(await quiet.exit, 0);
+      assert.equal(await quiet.exit, 0, quiet.errors());
       assert.deepEqual(windows(env), []);
       const loud = launch(env);
-      assert.equal(await loud.exit, 0);
+      assert.equal(await loud.exit, 0, loud.errors());
       await until('the window', () => windows(env).length > 0);
       assert.equal(await quit(shell), 0);
     } finally {
@@ -179,7 +211,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         if (closeToTray) {
           assert.ok(serviceUp(profile), 'the service still holds its data');
           const again = launch(env);
-          assert.equal(await again.exit, 0);
+          assert.equal(await again.exit, 0, again.errors());
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
@@ -189,6 +221,69 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       } finally {
         rmSync(root, { recursive: true, force: true });
       }
+    }
+  });
+
+  test('a window closed as it first appears: the next start reopens it, or with closeToTray off the shell quits', async () => {
+    for (const closeToTray of [true, false]) {
+      const { root, env, profile } = scratch();
+      try {
+        mkdirSync(profile, { recursive: true });
+        writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray }));
+        const shell = launch(env);
+        // Closed at first sight, long before the page: the browser is still handing over its window.
+        let found: string[] = [];
+        const deadline = Date.now() + 30_000;
+        while ((found = windows(env)).length === 0 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        assert.equal(found.length, 1, 'the window appeared');
+        spawnSync('xdotool', ['windowfocus', '--sync', found[0]!], { env });
+        spawnSync('xdotool', ['key', 'ctrl+w'], { env });
+        await until('the window to go', () => windows(env).length === 0);
+        await until('its browser to end', () => !browserRunning(profile));
+        if (closeToTray) {
+          const again = launch(env);
+          assert.equal(await again.exit, 0, again.errors());
+          await until('the window again', () => windows(env, true).length > 0);
+          assert.equal(await quit(shell), 0);
+        } else {
+          assert.equal(await shell.exit, 0);
+          assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+        }
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
+  test('a browser that dies while its window opens is logged as a failure, not taken for a close', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      mkdirSync(profile, { recursive: true });
+      writeFileSync(join(profile, 'desktop-settings.json'), JSON.stringify({ closeToTray: false }));
+      // A browser that starts, takes its lock, then is killed before its page is there.
+      const bin = join(root, 'bin');
+      mkdirSync(bin);
+      const real = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+      writeFileSync(
+        join(bin, 'chromium'),
+        `#!/bin/sh\n"${real}" "$@" &\nbrowser=$!\nwhile [ ! -L "${join(profile, 'window', 'SingletonLock')}" ]; do sleep 0.05; done\nkill -9 $browser\nwait $browser\nexit 1\n`,
+      );
+      chmodSync(join(bin, 'chromium'), 0o755);
+      const shell = launch({ ...env, PATH: `${bin}:${env.PATH}` });
+      const log = await until('the log line', () => {
+        try {
+          return readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+        } catch {
+          return null;
+        }
+      });
+      assert.doesNotMatch(log, /closed while it opened/);
+      assert.ok(serviceUp(profile), 'a failed window is no quit, even with closeToTray off');
+      assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
@@ -233,6 +328,73 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       ]);
       await until('the window the click opens', () => windows(env, true).length > 0);
       assert.equal(await quit(shell), 0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('quitting during a slow scheduled analysis cancels it, waits for it, exits 0 and releases the data', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      const left = join(root, 'left');
+      const right = join(root, 'right');
+      mkdirSync(left, { recursive: true });
+      mkdirSync(right);
+      const big = join(left, 'big.bin');
+      // At the lowest read limit 3 MB take half a minute: the quit comes long before the end.
+      writeFileSync(big, Buffer.alloc(3_000_000, 7));
+      const seed = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      await seed.listen();
+      const saved = await send(
+        seed.port,
+        'POST',
+        '/api/jobs/save',
+        {
+          host: `127.0.0.1:${seed.port}`,
+          'x-quillstead-token': seed.token,
+          'content-type': 'application/json',
+        },
+        JSON.stringify({
+          name: 'Slow',
+          mode: 'backup',
+          left,
+          right,
+          resources: { readConcurrency: 1, maxMBps: 0.1 },
+        }),
+      );
+      assert.equal(saved.status, 200, saved.text);
+      // Due since long ago and held by no review: the scheduler's first tick starts its analysis.
+      const job = seed.store.state.jobs[0]!;
+      delete job.review;
+      job.schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' };
+      job.scheduleState = { status: 'idle', nextRunAt: '2026-01-01T00:00:00.000Z' };
+      await seed.store.save({ job });
+      await seed.close();
+
+      const shell = launch(env, ['--background']);
+      await until('the analysis to read the big file', () => holdsOpen(shell.child.pid!, big));
+      assert.equal(await quit(shell), 0);
+      assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+      assert.equal(existsSync(join(profile, 'data', 'session.json')), false, 'the store closed cleanly');
+      const reopened = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      try {
+        assert.deepEqual(
+          (reopened.store.state.scheduleRuns ?? []).map((record) => record.status),
+          ['cancelled'],
+        );
+      } finally {
+        await reopened.close();
+      }
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

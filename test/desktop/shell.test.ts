@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createBridgeHandler, initialFolder, proposedProfileName } from '../../desktop/bridge.js';
+import { browserEnded } from '../../desktop/chromium-window.js';
 import type { BridgeEvent, HostFrame, HostWebContents, OpenDialogOptions } from '../../desktop/host.js';
 import {
   dialogResult,
@@ -424,5 +425,49 @@ describe('single-instance lock', () => {
       /^\/run\/user\/0\/quillstead-[0-9a-f]{24}\.sock$/,
     );
     assert.equal(unixSocketPath('/p', '/run/user/0', '/tmp'), '/p/instance.sock');
+  });
+});
+
+describe('browser watch during a launch', () => {
+  test('settles once a browser seen running has ended; a lock of a process gone before is not it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qs-watch-'));
+    const lock = join(dir, 'SingletonLock');
+    const settled = (watch: { promise: Promise<void> }) => {
+      const state = { done: false };
+      void watch.promise.then(() => {
+        state.done = true;
+      });
+      return state;
+    };
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 400));
+    const browser = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      // Chromium's lock names its host and process id.
+      symlinkSync(`host.example-${browser.pid}`, lock);
+      const running = browserEnded(dir);
+      const first = settled(running);
+      await pause();
+      assert.equal(first.done, false, 'the browser still runs');
+      browser.kill();
+      // The watch's own timer holds nothing open (a launch does); this one does, and bounds the wait.
+      let bound: NodeJS.Timeout | undefined;
+      await Promise.race([
+        running.promise,
+        new Promise((_, reject) => {
+          bound = setTimeout(() => reject(new Error('the watch never saw the browser end')), 10_000);
+        }),
+      ]);
+      clearTimeout(bound);
+      running.stop();
+
+      const stale = browserEnded(dir);
+      const second = settled(stale);
+      await pause();
+      stale.stop();
+      assert.equal(second.done, false, 'a stale lock is no browser of this launch');
+    } finally {
+      browser.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

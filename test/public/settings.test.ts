@@ -57,6 +57,8 @@ describe('app settings in the desktop window', () => {
     const { page } = session;
     try {
       await openSettings(page);
+      // The keyboard starts on the first setting, not on the site's link in the header.
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'app-language');
       assert.equal(await page.isDisabled('#setting-launchAtLogin'), true);
       assert.match(await textOf(page, '#app-settings'), /Available in the installed Windows app\./);
       await page.uncheck('#setting-notifications');
