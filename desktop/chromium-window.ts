@@ -66,6 +66,10 @@ export const START_PAGE = 'data:text/html,';
 const LAUNCH_TIMEOUT_MS = 30_000;
 /** How long a launch may still answer once its browser has ended. */
 const LAUNCH_ANSWER_MS = 2000;
+/** How long a closing window's browser may take to confirm the close before it counts as gone. */
+const CLOSE_ANSWER_MS = 3000;
+/** How long after its launch a window's end is also read from its browser's lock. */
+const FIRST_MOMENTS_MS = 15_000;
 
 /**
  * Watches the browser that runs on a user data folder, through the lock Chromium holds there (a
@@ -296,31 +300,49 @@ export class ChromiumWindow implements HostWindow {
     // is gone; the browser's end settles it. Playwright is given a moment to say first why the
     // browser ended, so a browser that failed to start is reported as that failure.
     const ended = browserEnded(options.userDataDir);
-    let context: BrowserContext;
+    const answerOrNull = <T>(pending: Promise<T>) =>
+      Promise.race([pending, new Promise<null>((resolve) => setTimeout(resolve, LAUNCH_ANSWER_MS, null))]);
+    let handedOver = false;
     try {
-      const first = await Promise.race([
-        launching,
-        ended.promise.then(() =>
-          Promise.race([
-            launching,
-            new Promise<null>((resolve) => setTimeout(resolve, LAUNCH_ANSWER_MS, null)),
-          ]),
-        ),
-      ]);
-      if (!first) {
+      const context = await Promise.race([launching, ended.promise.then(() => answerOrNull(launching))]);
+      if (!context) {
         launching.then((late) => void late.close().catch(() => {})).catch(() => {});
         throw failure('The window was closed while it opened.', WINDOW_CLOSED);
       }
-      context = first;
+      // The browser can also end while the rules go in: calls on such a context fail as closed,
+      // or may never answer. Either way the window was closed while it opened.
+      let contextGone = false;
+      context.once('close', () => {
+        contextGone = true;
+      });
+      const preparing = ChromiumWindow.prepare(context, options);
+      let created: ChromiumWindow | null;
+      try {
+        created = await Promise.race([preparing, ended.promise.then(() => answerOrNull(preparing))]);
+      } catch (error) {
+        // Calls on a context whose browser has gone fail as closed; the browser's end tells that
+        // failure from any other (it is given a moment to show).
+        if (contextGone || (await answerOrNull(ended.promise.then(() => true))) === true)
+          return ChromiumWindow.closedWhileOpening(context);
+        // Not awaited: a context that closed before Playwright handed it over never answers a close.
+        void context.close().catch(() => {});
+        throw error;
+      }
+      if (!created) {
+        preparing.then((late) => void late.destroy()).catch(() => {});
+        return ChromiumWindow.closedWhileOpening(context);
+      }
+      // In the window's first moments Playwright may miss its close; the browser's end is the
+      // close then. The watch is kept for those moments only.
+      const window = created;
+      handedOver = true;
+      void ended.promise.then(() => {
+        if (!window.isDestroyed()) window.close();
+      });
+      setTimeout(() => ended.stop(), FIRST_MOMENTS_MS).unref();
+      return window;
     } finally {
-      ended.stop();
-    }
-    try {
-      return await ChromiumWindow.prepare(context, options);
-    } catch (error) {
-      // Not awaited: a context that closed before Playwright handed it over never answers a close.
-      void context.close().catch(() => {});
-      throw error;
+      if (!handedOver) ended.stop();
     }
   }
 
@@ -459,7 +481,16 @@ export class ChromiumWindow implements HostWindow {
   destroy(): Promise<void> {
     this.closing ??= (async () => {
       this.destroyed = true;
-      await this.context.close().catch(() => {});
+      // A context whose browser went in its first moments may never answer its close; the window
+      // is gone all the same, and the shell must hear so.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.context.close().catch(() => {}),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, CLOSE_ANSWER_MS);
+        }),
+      ]);
+      clearTimeout(timer);
       this.ended();
     })();
     return this.closing;

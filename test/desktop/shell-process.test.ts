@@ -149,9 +149,22 @@ function holdsOpen(pid: number, file: string): boolean {
   }
 }
 
+/** The process's exit code; a process that does not end in time fails the test with its errors. */
+async function exited(shell: Shell, limitMs = 30_000): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  const outcome = await Promise.race([shell.exit, late]);
+  clearTimeout(timer);
+  if (outcome === 'late')
+    throw new Error(`The shell did not exit within ${limitMs} ms; its error output:\n${shell.errors()}`);
+  return outcome;
+}
+
 async function quit(shell: Shell): Promise<number | null> {
   shell.child.kill('SIGTERM');
-  return shell.exit;
+  return exited(shell);
 }
 
 describe('desktop shell process', { timeout: 180_000 }, () => {
@@ -165,7 +178,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
-        assert.equal(await second.exit, 0, second.errors());
+        assert.equal(await exited(second), 0, second.errors());
       }
       assert.equal(windows(env).length, 1, 'a second instance opens no second window');
       assert.equal(await quit(shell), 0);
@@ -182,10 +195,10 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       const shell = launch(env, ['--background']);
       await until('the service', () => serviceUp(profile));
       const quiet = launch(env, ['--background']);
-      assert.equal(await quiet.exit, 0, quiet.errors());
+      assert.equal(await exited(quiet), 0, quiet.errors());
       assert.deepEqual(windows(env), []);
       const loud = launch(env);
-      assert.equal(await loud.exit, 0, loud.errors());
+      assert.equal(await exited(loud), 0, loud.errors());
       await until('the window', () => windows(env).length > 0);
       assert.equal(await quit(shell), 0);
     } finally {
@@ -211,11 +224,11 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         if (closeToTray) {
           assert.ok(serviceUp(profile), 'the service still holds its data');
           const again = launch(env);
-          assert.equal(await again.exit, 0, again.errors());
+          assert.equal(await exited(again), 0, again.errors());
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
-          assert.equal(await shell.exit, 0);
+          assert.equal(await exited(shell), 0);
           assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
         }
       } finally {
@@ -244,11 +257,11 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         await until('its browser to end', () => !browserRunning(profile));
         if (closeToTray) {
           const again = launch(env);
-          assert.equal(await again.exit, 0, again.errors());
+          assert.equal(await exited(again), 0, again.errors());
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
-          assert.equal(await shell.exit, 0);
+          assert.equal(await exited(shell), 0);
           assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
         }
       } finally {
@@ -405,7 +418,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     const lock = await acquireDataLock(join(profile, 'data'));
     try {
       const shell = launch(env);
-      assert.notEqual(await shell.exit, 0);
+      assert.notEqual(await exited(shell), 0);
       const box = readFileSync(`${env.STUB_LOG}.zenity`, 'utf8').split('\n');
       assert.deepEqual(box.slice(0, 3), ['--error', '--no-markup', '--title=Corvessa could not start']);
       assert.match(box[3]!, /^--text=./);
