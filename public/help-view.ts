@@ -15,6 +15,19 @@ export function helpMain(): string {
   });
 }
 
+/**
+ * Takes the expanded articles from the page as it stands. A details element reports its toggle
+ * a task later, so a keystroke right after a click on a summary would otherwise redraw the
+ * article as it was before the click.
+ */
+function rememberExpanded(): void {
+  for (const article of document.querySelectorAll<HTMLDetailsElement>('details[id^="help-"][data-topic]')) {
+    const topic = article.dataset.topic!;
+    if (article.open) state.helpOpened.add(topic);
+    else state.helpOpened.delete(topic);
+  }
+}
+
 export function openHelp(topic?: string): void {
   for (const id of DIALOG_IDS) closeDialog(id);
   if (state.view !== 'help') state.helpReturn = state.view;
@@ -39,6 +52,7 @@ export const actions: ScreenModule['actions'] = {
     render();
   },
   'help-clear': () => {
+    rememberExpanded();
     state.helpSearch = '';
     render();
     byId('help-search')?.focus();
@@ -47,6 +61,7 @@ export const actions: ScreenModule['actions'] = {
 
 export const inputs: ScreenModule['inputs'] = {
   'help-search': (element) => {
+    rememberExpanded();
     state.helpSearch = (element as HTMLInputElement).value;
     render();
   },

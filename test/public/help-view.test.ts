@@ -87,6 +87,20 @@ test('a card’s Help opens its topic expanded and focused; typing keeps article
       null,
       'a collapsed article stays collapsed',
     );
+    // A keystroke in the same moment as the click, before the browser reports the toggle.
+    for (const expected of [true, false]) {
+      const shown = await page.evaluate(
+        (query) => {
+          document.querySelector<HTMLElement>('#help-recovery summary')!.click();
+          const field = document.querySelector<HTMLInputElement>('#help-search')!;
+          field.value = query;
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          return document.querySelector<HTMLDetailsElement>('#help-recovery')?.open ?? null;
+        },
+        expected ? 'recover' : 'recovery',
+      );
+      assert.equal(shown, expected, 'a keystroke right after the click keeps what the click did');
+    }
     session.assertClean();
   } finally {
     await session.context.close();
