@@ -175,7 +175,11 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       await until('the page', () => windows(env, true).length > 0);
       assert.equal(windows(env).length, 1);
       // The tray icon's program runs as the shell's own child.
-      assert.equal(spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status, 0);
+      await until(
+        'the tray icon program as the shell child',
+        () => spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status === 0,
+        10_000,
+      );
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
         assert.equal(await exited(second), 0, second.errors());
