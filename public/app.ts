@@ -119,6 +119,7 @@ function drawPage(): void {
   renderHTML(root, SHELL);
   renderHTML(byId('chrome-slot')!, jobs.appChrome());
   renderHTML(byId('sidebar-slot')!, jobs.sidebar());
+  jobs.markActiveJob();
   renderHTML(byId('main')!, main);
   renderHTML(byId('bar-slot')!, bar);
 

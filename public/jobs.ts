@@ -143,17 +143,31 @@ function sidebarStatus(job: Loose, summary: JobSummary): string {
 
 function sidebarItem(job: Loose): string {
   const summary = jobSnapshot(job);
-  const active = state.view === 'workspace' && job.id === state.selected;
   const kind = summary.needsReview ? 'attention' : (job.health ?? jobHealth(job)).kind;
-  return html`<li class="job-item${active ? ' active' : ''}"><button type="button" class="job-select" data-action="select" data-id="${esc(
+  return html`<li class="job-item"><button type="button" class="job-select" data-action="select" data-id="${esc(
     job.id,
-  )}"${active ? ' aria-current="page"' : ''}${busyAttr()}><span class="job-icon">${modeIcon(job)}</span><span class="job-text"><span class="job-name" title="${esc(
+  )}"${busyAttr()}><span class="job-icon">${modeIcon(job)}</span><span class="job-text"><span class="job-name" title="${esc(
     job.name,
   )}">${esc(job.name)}</span><span class="job-state"><span class="dot ${esc(kind)}" aria-hidden="true"></span><span class="job-status">${esc(
     sidebarStatus(job, summary),
   )}</span></span>${timeline(job, true)}</span></button><button type="button" class="icon-button job-menu-button" data-action="job-menu" data-id="${esc(
     job.id,
   )}" aria-haspopup="menu" aria-label="${esc(t('Actions: {name}', { name: job.name }))}"${busyAttr()}>${icon('more')}</button></li>`;
+}
+
+/**
+ * Marks the open job in the drawn sidebar. The mark is kept out of the sidebar's markup, so that
+ * moving between the overview and a job, or between jobs, leaves that markup as it was and the
+ * sidebar of 200 jobs is not parsed again.
+ */
+export function markActiveJob(): void {
+  const activeId = state.view === 'workspace' ? state.selected : null;
+  for (const button of document.querySelectorAll<HTMLElement>('.job-list .job-select')) {
+    const active = activeId !== null && button.dataset.id === activeId;
+    button.closest('.job-item')?.classList.toggle('active', active);
+    if (active) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+  }
 }
 
 export function sidebar(): string {
