@@ -138,6 +138,27 @@ describe('opening, failing and deleting jobs', () => {
         await page.waitForSelector('.file-table tbody tr');
         assert.equal(await page.locator('.file-table tbody tr').count(), 1);
         await page.click('.job-select >> text=Beta');
+        // The sidebar marks the open job only, and nothing on the overview.
+        const marked = () =>
+          page.$$eval('.job-list .job-item', (items) =>
+            items.map((item) => [
+              item.querySelector('.job-name')?.textContent,
+              item.classList.contains('active'),
+              item.querySelector('.job-select')?.getAttribute('aria-current') ?? null,
+            ]),
+          );
+        await page.waitForSelector('.job-item.active >> text=Beta');
+        assert.deepEqual(await marked(), [
+          ['Alpha', false, null],
+          ['Beta', true, 'page'],
+        ]);
+        await page.click('.brand');
+        await page.waitForSelector('.overview');
+        assert.deepEqual(await marked(), [
+          ['Alpha', false, null],
+          ['Beta', false, null],
+        ]);
+        await page.click('.job-select >> text=Beta');
         await page.click('.job-select >> text=Alpha');
         assert.equal((await pageState(page)).plan, null);
         assert.equal(await textOf(page, '.tab-content .empty-title'), 'First, compare your folders.');
