@@ -265,8 +265,22 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
           await until('the window again', () => windows(env, true).length > 0);
           assert.equal(await quit(shell), 0);
         } else {
-          assert.equal(await exited(shell), 0);
-          assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+          const code = await exited(shell).catch(() => 'running' as const);
+          if (code === 'running') {
+            // A close in the browser's very first moments, before the launch has handed the
+            // window over, fails the launch the way a browser that died does, and nothing the
+            // browser client reports tells the two apart: it is logged as the launch's failure
+            // and the shell stays in the tray. Only that launch failure is accepted here.
+            const logged = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+            assert.match(
+              logged,
+              /browserType\.launchPersistentContext: Target page, context or browser has been closed/,
+            );
+            assert.equal(await quit(shell), 0);
+          } else {
+            assert.equal(code, 0);
+            assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+          }
         }
       } finally {
         rmSync(root, { recursive: true, force: true });
