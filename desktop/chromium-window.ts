@@ -271,10 +271,12 @@ export class ChromiumWindow implements HostWindow {
    * then reports no close at all, and no page), or while the rules went in (the close came before
    * anyone listened). Either way there is no window. The browser is told to end in case it lives,
    * without waiting: for a context closed before Playwright handed it over, that close never
-   * answers.
+   * answers; a context still on its way is closed once it arrives.
    */
-  private static closedWhileOpening(context: BrowserContext): never {
-    void context.close().catch(() => {});
+  private static closedWhileOpening(context: BrowserContext | Promise<BrowserContext>): never {
+    void Promise.resolve(context)
+      .then((arrived) => arrived.close())
+      .catch(() => {});
     throw failure('The window was closed while it opened.', WINDOW_CLOSED);
   }
 
@@ -305,10 +307,7 @@ export class ChromiumWindow implements HostWindow {
     let handedOver = false;
     try {
       const context = await Promise.race([launching, ended.promise.then(() => answerOrNull(launching))]);
-      if (!context) {
-        launching.then((late) => void late.close().catch(() => {})).catch(() => {});
-        throw failure('The window was closed while it opened.', WINDOW_CLOSED);
-      }
+      if (!context) return ChromiumWindow.closedWhileOpening(launching);
       // The browser can also end while the rules go in: calls on such a context fail as closed,
       // or may never answer. Either way the window was closed while it opened.
       let contextGone = false;

@@ -380,8 +380,7 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       tray?.destroy();
       await window?.destroy();
       lock?.release();
-      if (options.exit) options.exit(exitCode);
-      else process.exit(exitCode);
+      (options.exit ?? process.exit)(exitCode);
     },
   };
 }

@@ -289,11 +289,11 @@ export async function refreshBackgroundStatus(): Promise<void> {
   // too: a status answered while one of them was in flight reports the page's own request as
   // the service's operation, and adopting it would disable the page until the next refresh.
   const mark = working.ownRequestMark;
-  const ownAtStart = working.ownRequests > 0;
   try {
     const answer = await api(`status?since=${state.revision}`);
     if (state.localOperation || state.statusEpoch !== epoch) return;
-    if (ownAtStart || working.ownRequests > 0 || working.ownRequestMark !== mark) return;
+    // One still in flight, or one that started or ended meanwhile (the mark moved).
+    if (working.ownRequests > 0 || working.ownRequestMark !== mark) return;
     const serviceBusy = Boolean(answer.busy);
     const changed = answer.revision !== state.revision || serviceBusy !== isBusy();
     state.busy = answer.busy ? answer.busy.kind : false;

@@ -32,16 +32,24 @@ export function siblingScript(callerUrl: string, baseName: string): string {
  * operation, and a close still waiting after `ms` is reported on standard error (with the busy
  * record, so the stuck operation can be found) instead of holding the whole run.
  */
-export async function closeWithin(
-  app: { close(): Promise<void>; gate: { busy: unknown } },
-  ms = 30_000,
-): Promise<void> {
+/** The promise's value, or 'late' once `ms` have passed first; no timer is left behind. */
+export async function settleWithin<T>(promise: Promise<T>, ms: number): Promise<T | 'late'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), ms);
   });
-  const outcome = await Promise.race([app.close().then(() => 'closed' as const), late]);
-  clearTimeout(timer);
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function closeWithin(
+  app: { close(): Promise<void>; gate: { busy: unknown } },
+  ms = 30_000,
+): Promise<void> {
+  const outcome = await settleWithin(app.close(), ms);
   if (outcome === 'late')
     process.stderr.write(`A service did not close within ${ms} ms; busy: ${JSON.stringify(app.gate.busy)}\n`);
 }

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from '../../server/index.js';
 import { acquireDataLock } from '../../server/lock.js';
 import { jobRecord, reviewRecord } from '../fixtures.js';
+import { settleWithin } from '../helpers.js';
 import { send } from '../server/service.js';
 import { startDisplay, type TestDisplay } from './display.js';
 
@@ -151,12 +152,7 @@ function holdsOpen(pid: number, file: string): boolean {
 
 /** The process's exit code; a process that does not end in time fails the test with its errors. */
 async function exited(shell: Shell, limitMs = 30_000): Promise<number | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), limitMs);
-  });
-  const outcome = await Promise.race([shell.exit, late]);
-  clearTimeout(timer);
+  const outcome = await settleWithin(shell.exit, limitMs);
   if (outcome === 'late')
     throw new Error(`The shell did not exit within ${limitMs} ms; its error output:\n${shell.errors()}`);
   return outcome;

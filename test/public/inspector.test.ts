@@ -1,7 +1,7 @@
 // The entry inspector under a real Chromium against a real service, over real folders made so
 // that their analysis gives the plans each case needs.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
@@ -14,6 +14,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
+import { call, deferred, type Tree, writeTree } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -34,8 +35,6 @@ afterEach(async () => {
   }
 });
 
-type Files = Record<string, string | Buffer>;
-
 interface Fixture {
   service: Service;
   session: Session;
@@ -45,40 +44,21 @@ interface Fixture {
   right: string;
 }
 
-async function call(service: Service, route: string, body: unknown): Promise<any> {
-  const response = await fetch(`${service.origin}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Quillstead-Token': service.app.token },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  assert.equal(response.ok, true, JSON.stringify(answer));
-  return answer;
-}
-
-function writeTree(root: string, files: Files): void {
-  mkdirSync(root, { recursive: true });
-  for (const [path, content] of Object.entries(files)) {
-    mkdirSync(join(root, path, '..'), { recursive: true });
-    writeFileSync(join(root, path), content);
-  }
-}
-
 /**
  * A service with one job over two fresh folders, selected in a fresh page. `beforePage` runs
  * against the service before the page opens (a first sync that leaves a baseline, for example).
  */
 async function fixture(
   mode: 'backup' | 'two-way',
-  leftFiles: Files,
-  rightFiles: Files,
+  leftTree: Tree,
+  rightTree: Tree,
   beforePage?: (service: Service, jobId: string) => Promise<void>,
 ): Promise<Fixture> {
   const service = await startService();
   const left = join(service.scratch, 'Left folder');
   const right = join(service.scratch, 'Right folder');
-  writeTree(left, leftFiles);
-  writeTree(right, rightFiles);
+  writeTree(left, leftTree);
+  writeTree(right, rightTree);
   const { job } = await call(service, 'jobs/save', {
     name: 'Inspected job',
     left,
@@ -178,9 +158,9 @@ describe('inspector: what it shows', () => {
       { path: 'crlf.txt', left: 'one\r\ntwo\r\n', right: 'one\ntwo\n' },
       { path: 'bom.txt', left: '\uFEFFone\ntwo', right: 'one\ntwo' },
     ];
-    const leftFiles = Object.fromEntries(cases.map((item) => [item.path, item.left]));
-    const rightFiles = Object.fromEntries(cases.map((item) => [item.path, item.right]));
-    const found = await fixture('two-way', leftFiles, rightFiles);
+    const leftTree = Object.fromEntries(cases.map((item) => [item.path, item.left]));
+    const rightTree = Object.fromEntries(cases.map((item) => [item.path, item.right]));
+    const found = await fixture('two-way', leftTree, rightTree);
     const { page } = found;
     await analyze(page);
     for (const item of cases) {
@@ -271,15 +251,12 @@ describe('inspector: requests and choices', () => {
     const { page } = found;
     await analyze(page);
     const firstId = await entryId(page, 'first.txt');
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const released = deferred();
     await page.route('**/api/inspect', async (route: Route) => {
       const body = route.request().postDataJSON();
       if (body.entryId !== firstId) return route.continue();
       const answer = await route.fetch();
-      await released;
+      await released.promise;
       await route.fulfill({ response: answer });
     });
     const firstDone = page.waitForEvent(
@@ -290,7 +267,7 @@ describe('inspector: requests and choices', () => {
     await page.waitForSelector('#inspection[open]');
     await page.keyboard.press('Escape');
     await inspect(page, 'second.txt');
-    release();
+    released.resolve();
     await firstDone;
     // One round trip through the page lets the held answer's handler run.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -356,30 +333,24 @@ describe('inspector: requests and choices', () => {
     const found = await fixture('backup', { 'a.txt': 'alpha' }, {});
     const { page, service } = found;
     await analyze(page);
-    let releaseInspect!: () => void;
-    const inspectHeld = new Promise<void>((resolve) => {
-      releaseInspect = resolve;
-    });
+    const inspectHeld = deferred();
     await page.route('**/api/inspect', async (route: Route) => {
-      await inspectHeld;
+      await inspectHeld.promise;
       await route.continue();
     });
     await page.click('.file-name[title="Compare a.txt"]');
     await page.waitForSelector('#inspection[open]');
     // While the page's own inspection is on its way, the service is inside an operation and a
     // background status read reports it.
-    let releaseGate!: () => void;
-    const gateHeld = new Promise<void>((resolve) => {
-      releaseGate = resolve;
-    });
-    const operation = service.app.gate.exclusive('inspect', found.jobId, () => gateHeld);
+    const gateHeld = deferred();
+    const operation = service.app.gate.exclusive('inspect', found.jobId, () => gateHeld.promise);
     await page.evaluate(async () => {
       const app = await import('/app.js' as string);
       await app.refreshBackgroundStatus();
     });
-    releaseGate();
+    gateHeld.resolve();
     await operation;
-    releaseInspect();
+    inspectHeld.resolve();
     await page.waitForFunction(
       () => !document.querySelector('#inspect-comparison')?.textContent?.includes('Loading comparison…'),
     );
