@@ -109,12 +109,16 @@ async function until<T>(
   what: string,
   probe: () => T | undefined | null | false,
   limitMs = 30_000,
+  shell?: Shell,
 ): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = probe();
     if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `Gave up waiting for ${what}${shell ? `; the shell's error output:\n${shell.errors()}` : ''}`,
+      );
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -168,7 +172,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     const { root, env, profile } = scratch();
     try {
       const shell = launch(env);
-      await until('the page', () => windows(env, true).length > 0);
+      await until('the page', () => windows(env, true).length > 0, 30_000, shell);
       assert.equal(windows(env).length, 1);
       // The tray icon's program runs as the shell's own child.
       await until(
@@ -225,7 +229,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
           assert.ok(serviceUp(profile), 'the service still holds its data');
           const again = launch(env);
           assert.equal(await exited(again), 0, again.errors());
-          await until('the window again', () => windows(env, true).length > 0);
+          await until('the window again', () => windows(env, true).length > 0, 30_000, shell);
           assert.equal(await quit(shell), 0);
         } else {
           assert.equal(await exited(shell), 0);
@@ -258,7 +262,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         if (closeToTray) {
           const again = launch(env);
           assert.equal(await exited(again), 0, again.errors());
-          await until('the window again', () => windows(env, true).length > 0);
+          await until('the window again', () => windows(env, true).length > 0, 30_000, shell);
           assert.equal(await quit(shell), 0);
         } else {
           const code = await exited(shell).catch(() => 'running' as const);
