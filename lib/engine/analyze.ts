@@ -8,8 +8,8 @@
  *   so a run can prove that nothing changed since the preview.
  * - Neither root may change identity while it is scanned; a bound root whose identity changed is
  *   accepted only through its anchor, and the plan then says it was reconnected.
- * - Letter case that differs between the sides stops the analysis instead of guessing which
- *   spelling is meant.
+ * - A name spelled in other letter case on the other side is blocked instead of guessing which
+ *   spelling is meant; so is every name the scans left out for a problem of its own.
  * - Every path that takes part in a suspected rename or move becomes a conflict (unless blocked):
  *   a rename is never carried out on a guess.
  */
@@ -23,7 +23,6 @@ import {
   type PlanSummary,
   summarize,
 } from '../../public/actions.js';
-import { failure } from '../failure.js';
 import { managedOperation, type ProgressFunction, type ProgressObserver } from '../operation.js';
 import { type RenameBaselineRecord, renameHintsOfRows } from '../rename-hints.js';
 import { entryBlock, type LookupSets } from './blocking.js';
@@ -97,43 +96,56 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /**
- * Remembers the first spelling of every fold key (folders of the left, of the right, then the
- * entry paths); a second spelling stops the analysis. `folded` holds the entry paths' fold keys.
- * Returns the fold keys seen, each mapped to its one spelling.
+ * Remembers the first spelling of every fold key (folders of the left, of the right, the entry
+ * paths, then every left-out path), and every further spelling of a key: each such key is a
+ * letter-case split, which the blocking rules settle path by path. `folded` holds the entry
+ * paths' fold keys. Returns the fold keys seen, each mapped to its first spelling, and the splits.
  */
-function checkLetterCase(
+function letterCaseSplits(
   left: Snapshot,
   right: Snapshot,
   paths: readonly string[],
   folded: readonly string[],
-): Map<string, string> {
+): { spellings: Map<string, string>; splits: Map<string, string[]> } {
   const spellings = new Map<string, string>();
+  const splits = new Map<string, string[]>();
   const visit = (path: string, key: string) => {
     const first = spellings.get(key);
     if (first === undefined) spellings.set(key, path);
     else if (first !== path) {
-      throw failure(`Letter case differs between sides: ${first} / ${path}. Rename them before continuing.`);
+      const variants = splits.get(key);
+      if (variants === undefined) splits.set(key, [first, path]);
+      else if (!variants.includes(path)) variants.push(path);
     }
   };
   for (const path of left.directories) visit(path, foldKey(path));
   for (const path of right.directories) visit(path, foldKey(path));
-  for (let index = 0; index < paths.length; index += 1) visit(paths[index], folded[index]);
-  return spellings;
+  for (let index = 0; index < paths.length; index += 1)
+    visit(paths[index] as string, folded[index] as string);
+  for (const entry of left.ignored) visit(entry.path, foldKey(entry.path));
+  for (const entry of right.ignored) visit(entry.path, foldKey(entry.path));
+  return { spellings, splits };
 }
 
 /**
  * A side's look-up sets. The file set holds only the side's files that are folders on the other
  * side: the blocking rules ask it about ancestors of entry paths only, and every ancestor of an
- * entry path is a folder on the side it was found on. After the letter-case check a shared fold
- * key means the same spelling, so the exact look-up finds them all.
+ * entry path is a folder on the side it was found on.
  */
 function sideSets(own: Snapshot, other: Snapshot): LookupSets {
   const fileKeys = new Set<string>();
   for (const directory of other.directories) if (own.files.has(directory)) fileKeys.add(foldKey(directory));
+  const ignored = new Map(own.ignored.map((entry) => [entry.path, entry] as const));
+  // Asked only about paths of letter-case splits, which are rare: built on first use.
+  let directories: Set<string> | undefined;
   return {
     fileKeys,
     directoryKeys: new Set(own.directories.map(foldKey)),
-    ignoredKeys: new Set(own.ignored.map((entry) => foldKey(entry.path))),
+    ignored,
+    spelled: (path) => {
+      directories ??= new Set(own.directories);
+      return own.files.has(path) || directories.has(path) || ignored.has(path);
+    },
   };
 }
 
@@ -174,7 +186,8 @@ export async function buildPlan(
   const leftFiles = sortedEntries(leftScan.files);
   const rightFiles = sortedEntries(rightScan.files);
   await yieldWhenDue();
-  // Links and hard links are shown so the user sees why they are not synced; exclusions are not.
+  // Links, hard links and names that cannot be synced are shown, so the user sees why they are
+  // not synced; exclusions are not.
   const shown = [
     ...new Set(
       [...leftScan.ignored, ...rightScan.ignored]
@@ -194,7 +207,7 @@ export async function buildPlan(
   const paths = entryRows.map((row) => row.path);
   const folded = paths.map(foldKey);
   await yieldWhenDue();
-  const spellings = checkLetterCase(leftScan, rightScan, paths, folded);
+  const { spellings, splits } = letterCaseSplits(leftScan, rightScan, paths, folded);
   await yieldWhenDue();
   const left = sideSets(leftScan, rightScan);
   const right = sideSets(rightScan, leftScan);
@@ -206,15 +219,15 @@ export async function buildPlan(
     has: (key: string) => spellings.has(key),
     add: (key: string) => spellings.set(key, key),
   };
-  for (const key of left.ignoredKeys) reserved.add(key);
-  for (const key of right.ignoredKeys) reserved.add(key);
+  for (const entry of leftScan.ignored) reserved.add(foldKey(entry.path));
+  for (const entry of rightScan.ignored) reserved.add(foldKey(entry.path));
   const excluded = exclusionMatcher(job.excludes);
 
   const entries: PlanEntry[] = [];
   for (let index = 0; index < entryRows.length; index += 1) {
     await yieldWhenDue();
     const { path, left: leftFile, right: rightFile, record } = entryRows[index] as (typeof entryRows)[number];
-    const blocked = entryBlock(path, left, right, folded[index]);
+    const blocked = entryBlock(path, left, right, folded[index], splits);
     let { action, reason } = blocked
       ? { action: 'blocked' as const, reason: blocked }
       : decide(job, leftFile, rightFile, record);

@@ -3,10 +3,13 @@
  * them, each with the link-level status the walk needs.
  *
  * Guarantees: the directory itself is refused when any component of its path is a link; names are
- * sorted with one fixed collation, ties broken by code units, so two listings of an unchanged
- * directory are identical; an entry whose status cannot be read carries its failure, so the walk
- * raises it exactly when it reaches that entry.
+ * read as bytes, so a name that is not valid UTF-8 is reported as such (shown with each invalid
+ * byte escaped, see `displayName`) and never confused with another; names are sorted with one
+ * fixed collation, ties broken by code units, so two listings of an unchanged directory are
+ * identical; an entry whose status cannot be read carries its failure, so the walk raises it
+ * exactly when it reaches that entry.
  */
+import { isUtf8 } from 'node:buffer';
 import { lstatSync, readdirSync } from 'node:fs';
 import { type CarriedError, carryError } from './fingerprint-read.js';
 import { assertNoLinks } from './paths.js';
@@ -14,14 +17,17 @@ import { assertNoLinks } from './paths.js';
 export const ENTRY_MISSING = 0;
 export const ENTRY_FILE = 1;
 export const ENTRY_DIRECTORY = 2;
-/** A link, a junction, or anything that is neither a regular file nor a directory. */
+/** A FIFO, a socket, a device, or anything else that is neither a file, a folder nor a link. */
 export const ENTRY_OTHER = 3;
+export const ENTRY_LINK = 4;
 
 export interface Listing {
   names: string[];
   kinds: number[];
   links: number[];
   sizes: number[];
+  /** Positions of the names that are not valid UTF-8 (their `names` are escaped forms). */
+  undecodable: number[];
   /** Status failures by position. */
   failures: Record<number, CarriedError>;
 }
@@ -32,25 +38,89 @@ export function compareNames(a: string, b: string): number {
   return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
+function hex(byte: number): string {
+  return `\\x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/**
+ * The text shown for a name that is not valid UTF-8: its valid sequences as they are, every other
+ * byte as `\xHH`, and every backslash as `\x5C`, so each backslash in the text starts an escape and
+ * two different names never give the same text (nor the text of a valid name, whose backslashes
+ * are escaped too: see `escapeBackslashes`).
+ */
+export function displayName(raw: Uint8Array): string {
+  const bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  let text = '';
+  for (let index = 0; index < bytes.length; ) {
+    const byte = bytes[index] as number;
+    if (byte < 0x80) {
+      text += byte === 0x5c ? hex(byte) : String.fromCharCode(byte);
+      index += 1;
+      continue;
+    }
+    let length = 0;
+    for (let candidate = 2; candidate <= 4 && index + candidate <= bytes.length; candidate += 1) {
+      if (isUtf8(bytes.subarray(index, index + candidate))) {
+        length = candidate;
+        break;
+      }
+    }
+    if (length === 0) {
+      text += hex(byte);
+      index += 1;
+    } else {
+      text += bytes.toString('utf8', index, index + length);
+      index += length;
+    }
+  }
+  return text;
+}
+
+/** A valid name holding a backslash is shown with it escaped, as `displayName` does. */
+export function escapeBackslashes(name: string): string {
+  return name.includes('\\') ? name.replaceAll('\\', '\\x5C') : name;
+}
+
 export function listDirectory(absolute: string, separator: string): Listing {
   assertNoLinks(absolute);
-  const names = readdirSync(absolute).sort(compareNames);
-  const listing: Listing = { names, kinds: [], links: [], sizes: [], failures: {} };
   const prefix = absolute.endsWith(separator) ? absolute : absolute + separator;
-  for (const [index, name] of names.entries()) {
+  const raw = readdirSync(absolute, { encoding: 'buffer' });
+  // Names are decoded once; an undecodable one keeps its bytes for its status read.
+  const named = raw.map((bytes) => {
+    if (isUtf8(bytes)) {
+      const name = bytes.toString('utf8');
+      return { name: escapeBackslashes(name), path: (prefix + name) as string | Buffer, undecodable: false };
+    }
+    return {
+      name: displayName(bytes),
+      path: Buffer.concat([Buffer.from(prefix), bytes]) as string | Buffer,
+      undecodable: true,
+    };
+  });
+  named.sort((a, b) => compareNames(a.name, b.name));
+  const listing: Listing = { names: [], kinds: [], links: [], sizes: [], undecodable: [], failures: {} };
+  for (const [index, entry] of named.entries()) {
     let kind = ENTRY_MISSING;
     let links = 0;
     let size = 0;
     try {
-      const status = lstatSync(prefix + name, { throwIfNoEntry: false });
+      const status = lstatSync(entry.path, { throwIfNoEntry: false });
       if (status) {
-        kind = status.isFile() ? ENTRY_FILE : status.isDirectory() ? ENTRY_DIRECTORY : ENTRY_OTHER;
+        kind = status.isFile()
+          ? ENTRY_FILE
+          : status.isDirectory()
+            ? ENTRY_DIRECTORY
+            : status.isSymbolicLink()
+              ? ENTRY_LINK
+              : ENTRY_OTHER;
         links = status.nlink;
         size = status.size;
       }
     } catch (error) {
       listing.failures[index] = carryError(error);
     }
+    listing.names.push(entry.name);
+    if (entry.undecodable) listing.undecodable.push(index);
     listing.kinds.push(kind);
     listing.links.push(links);
     listing.sizes.push(size);

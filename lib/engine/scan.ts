@@ -7,9 +7,10 @@
  *   each entry once; history folders and temporary publication files are invisible at any depth
  *   and in any letter case, and nothing below a left-out directory is visited.
  * - Links, junctions, special files and files with more than one link are never read; more than
- *   100,000 files or more than 200,000 entries stop the scan. Names that differ only in letter
- *   case and names unsafe on Windows stop it too, but only once the walk has ended, so the
- *   failure names all of them; from the first such name on, nothing more is read.
+ *   100,000 files or more than 200,000 entries stop the scan. A name that cannot be synced (not
+ *   valid UTF-8, unsafe on Windows, or one of two names of a folder that differ only in letter
+ *   case, counting only names that are not excluded) stops nothing: it is listed as left out with
+ *   its reason, and nothing inside it is walked.
  * - At most the operation's `readConcurrency` files are read at once. The first failure, of the
  *   walk or of a read, is the one reported; it stops the walk and the reading at their next step,
  *   and the scan settles only after every started read has ended. Nothing is kept on failure.
@@ -23,24 +24,32 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { failure } from '../failure.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
 import { pathApi } from '../platform.js';
-import { ENTRY_DIRECTORY, ENTRY_FILE, ENTRY_MISSING, type Listing } from './directory-listing.js';
+import { ENTRY_DIRECTORY, ENTRY_FILE, ENTRY_LINK, ENTRY_MISSING, type Listing } from './directory-listing.js';
 import { exclusionMatcher } from './exclusions.js';
 import { FileReader, type Fingerprint } from './fingerprint.js';
 import { restoreError } from './fingerprint-read.js';
 import { foldKey } from './fold.js';
 import { HISTORY_DIR, MAX_FILES, TEMP_PREFIX } from './job.js';
-import { NamingProblems } from './naming-problems.js';
-import { assertNoLinks, unsafeWindowsName } from './paths.js';
+import { letterCasePair, UNDECODABLE_NAME, windowsNameProblem } from './naming-problems.js';
+import { assertNoLinks } from './paths.js';
 import { acquireThread, releaseThread } from './reader-threads.js';
 
 // The analysis takes the exclusion test from here, beside the scan that applies it.
 export { exclusionMatcher } from './exclusions.js';
 
-export type IgnoredReason = 'filter' | 'link' | 'hardlink';
+/**
+ * Why a path is left out: `filter` an exclusion matched; `link` a symbolic link, a junction or a
+ * special file; `hardlink` a file with several links; `invalid-encoding`, `windows-name` and
+ * `letter-case` a name that cannot be synced (naming-problems.ts), which `message` explains.
+ */
+export type IgnoredReason =
+  'filter' | 'link' | 'hardlink' | 'invalid-encoding' | 'windows-name' | 'letter-case';
 
 export interface IgnoredEntry {
   path: string;
   reason: IgnoredReason;
+  /** What is wrong with the name and what to do, for the reasons that concern the name. */
+  message?: string;
 }
 
 export interface Snapshot {
@@ -231,15 +240,14 @@ class ScanReading {
   }
 }
 
-const INVALID_NAME = /[\0\\:]/;
-
 /**
- * The checks of `safePath` for one more name below a directory whose relative path has passed them
- * already, in the same order: the parent's components need no second look, and joining onto the
- * resolved root cannot leave it. A name unsafe on Windows is left to the caller, which collects it.
+ * The absolute path of one more name below a directory whose relative path has passed the path
+ * checks already: the parent's components need no second look, and joining onto the resolved root
+ * cannot leave it. A name the listing cannot give (empty, `.`, `..`, a NUL) is refused outright;
+ * names that are unsafe for other reasons are left to the walk, which lists them as blocked.
  */
 function childPath(parentAbsolute: string, separator: string, name: string): string {
-  if (name === '' || name === '.' || name === '..' || INVALID_NAME.test(name)) {
+  if (name === '' || name === '.' || name === '..' || name.includes('\0')) {
     throw failure('Invalid relative file path.');
   }
   return parentAbsolute.endsWith(separator) ? parentAbsolute + name : parentAbsolute + separator + name;
@@ -250,11 +258,12 @@ interface DirectoryFrame {
   relative: string;
   listing: Listing;
   next: number;
-  /**
-   * Fold keys of the names kept so far, each with its absolute path: a path's fold key is its
-   * components' keys joined by `/`.
-   */
-  seen: Map<string, string>;
+  /** Each name's fold key, by position. */
+  keys: string[];
+  /** Whether the exclusion test matched the name, by position. */
+  excluded: boolean[];
+  /** Each name that shares its fold key with another kept name, with that other name. */
+  pairs: Map<number, string>;
 }
 
 export async function scanTree(
@@ -274,7 +283,6 @@ export async function scanTree(
   // Listings and their status reads run on a thread of their own, one directory at a time, while
   // this thread goes on accounting for the files read meanwhile.
   const lister = acquireThread();
-  const naming = new NamingProblems();
   let entryCount = 0;
   let sliceStart = performance.now();
 
@@ -282,20 +290,55 @@ export async function scanTree(
     check();
     reading.raiseStored();
     const listing = await lister.list(absolute, separator);
-    return { absolute, relative, listing, next: 0, seen: new Map() };
+    const { names, kinds } = listing;
+    const keys: string[] = new Array(names.length);
+    const excludedFlags: boolean[] = new Array(names.length);
+    const pairs = new Map<number, string>();
+    const undecodable = new Set(listing.undecodable);
+    // The letter-case check looks only at names that would be synced: an excluded name, a special
+    // file or a name with a problem of its own leaves the other name of a pair free.
+    const kept = new Map<string, number>();
+    for (let index = 0; index < names.length; index += 1) {
+      const name = names[index] as string;
+      const key = foldKey(name);
+      keys[index] = key;
+      const kind = kinds[index];
+      const path = relative === '' ? name : `${relative}/${name}`;
+      const isExcluded = kind !== ENTRY_MISSING && excluded(path, kind === ENTRY_DIRECTORY);
+      excludedFlags[index] = isExcluded;
+      if (
+        isExcluded ||
+        key === HISTORY_KEY ||
+        key.startsWith(TEMP_KEY) ||
+        (kind !== ENTRY_FILE && kind !== ENTRY_DIRECTORY && kind !== ENTRY_LINK) ||
+        (kind === ENTRY_FILE && (key === DESKTOP_INI_KEY || (listing.links[index] as number) > 1)) ||
+        undecodable.has(index) ||
+        windowsNameProblem(name) !== null
+      ) {
+        continue;
+      }
+      const earlier = kept.get(key);
+      if (earlier === undefined) kept.set(key, index);
+      else {
+        // Each name of a pair names the other; a third one names the first.
+        if (!pairs.has(earlier)) pairs.set(earlier, name);
+        pairs.set(index, names[earlier] as string);
+      }
+    }
+    return { absolute, relative, listing, next: 0, keys, excluded: excludedFlags, pairs };
   };
 
   const walk = async () => {
     const stack: DirectoryFrame[] = [await enter(pathApi().resolve(root), '')];
     while (stack.length > 0) {
-      const frame = stack[stack.length - 1];
+      const frame = stack[stack.length - 1] as DirectoryFrame;
       const { listing } = frame;
       if (frame.next >= listing.names.length) {
         stack.pop();
         continue;
       }
       const index = frame.next;
-      const name = listing.names[index];
+      const name = listing.names[index] as string;
       frame.next += 1;
       check();
       reading.raiseStored();
@@ -307,16 +350,11 @@ export async function scanTree(
       }
 
       const relative = frame.relative === '' ? name : `${frame.relative}/${name}`;
-      const key = foldKey(name);
+      const key = frame.keys[index] as string;
       if (key === HISTORY_KEY || key.startsWith(TEMP_KEY)) continue;
       entryCount += 1;
       if (entryCount > MAX_ENTRIES) throw failure('The scan limit is 200,000 files and folders per side.');
       const absolute = childPath(frame.absolute, separator, name);
-      if (unsafeWindowsName(name)) {
-        // Nothing below it is looked at: renaming or excluding it settles its whole content.
-        naming.unsafeWindowsName(relative, absolute);
-        continue;
-      }
       const statusFailure = listing.failures[index];
       if (statusFailure !== undefined) throw restoreError(statusFailure);
       const kind = listing.kinds[index];
@@ -329,8 +367,19 @@ export async function scanTree(
       const isDirectory = kind === ENTRY_DIRECTORY;
       const isFile = kind === ENTRY_FILE;
       if (isFile && key === DESKTOP_INI_KEY) continue;
-      if (excluded(relative, isDirectory)) {
+      if (frame.excluded[index]) {
         ignored.push({ path: relative, reason: 'filter' });
+        continue;
+      }
+      // A name that cannot be synced is listed with its reason; nothing inside it is looked at,
+      // since renaming or excluding it settles its whole content.
+      if (listing.undecodable.length > 0 && listing.undecodable.includes(index)) {
+        ignored.push({ path: relative, reason: 'invalid-encoding', message: UNDECODABLE_NAME });
+        continue;
+      }
+      const windowsProblem = windowsNameProblem(name);
+      if (windowsProblem !== null) {
+        ignored.push({ path: relative, reason: 'windows-name', message: windowsProblem });
         continue;
       }
       if (!isFile && !isDirectory) {
@@ -341,25 +390,23 @@ export async function scanTree(
         ignored.push({ path: relative, reason: 'hardlink' });
         continue;
       }
-      const earlier = frame.seen.get(key);
-      if (earlier !== undefined) naming.letterCase(relative, earlier, absolute);
-      else frame.seen.set(key, absolute);
+      const other = frame.pairs.get(index);
+      if (other !== undefined) {
+        ignored.push({ path: relative, reason: 'letter-case', message: letterCasePair(other) });
+        continue;
+      }
 
       if (isDirectory) {
         directories.push(relative);
         stack.push(await enter(absolute, relative));
         continue;
       }
-      // Once the scan is bound to fail on names, the walk only looks for more of them.
-      if (naming.found) continue;
       if (reading.discovered >= MAX_FILES) throw failure(`The limit is ${MAX_FILES} files per folder.`);
       check();
       reading.raiseStored();
       await reading.waitForRoom(check);
       reading.enqueue({ relative, absolute, size: listing.sizes[index] });
     }
-    const named = naming.failure();
-    if (named !== null) throw named;
   };
 
   try {

@@ -43,6 +43,17 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Files differing only in letter case are not supported: {relative}':
     'Δεν υποστηρίζονται αρχεία που διαφέρουν μόνο στα πεζά/κεφαλαία γράμματα: {relative}',
   'The limit is {count} files per folder.': 'Το όριο είναι {count} αρχεία ανά φάκελο.',
+  'The name is not valid UTF-8 text.': 'Το όνομα δεν είναι έγκυρο κείμενο UTF-8.',
+  'This name cannot be used on Windows (it contains “{character}”).':
+    'Αυτό το όνομα δεν μπορεί να χρησιμοποιηθεί στα Windows (περιέχει «{character}»).',
+  'This name cannot be used on Windows (it contains a control character).':
+    'Αυτό το όνομα δεν μπορεί να χρησιμοποιηθεί στα Windows (περιέχει χαρακτήρα ελέγχου).',
+  'This name cannot be used on Windows (it ends with a dot or a space).':
+    'Αυτό το όνομα δεν μπορεί να χρησιμοποιηθεί στα Windows (τελειώνει σε τελεία ή κενό).',
+  'This name cannot be used on Windows (it is a reserved device name).':
+    'Αυτό το όνομα δεν μπορεί να χρησιμοποιηθεί στα Windows (είναι δεσμευμένο όνομα συσκευής).',
+  'Another name here differs only in letter case ({other}). Rename one of them or exclude one.':
+    'Ένα άλλο όνομα εδώ διαφέρει μόνο στα πεζά/κεφαλαία γράμματα ({other}). Μετονομάστε ή εξαιρέστε ένα από τα δύο.',
   'The file was removed during analysis: {relative}': 'Το αρχείο αφαιρέθηκε κατά την ανάλυση: {relative}',
   'The file reader thread ended (exit code {code}).':
     'Το νήμα ανάγνωσης αρχείων τερματίστηκε (κωδικός εξόδου {code}).',
@@ -57,6 +68,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Ένα αρχείο εμποδίζει τη δημιουργία του φακέλου προορισμού.',
   'The path is excluded or contains a link. It will not be modified.':
     'Η διαδρομή εξαιρείται ή περιέχει σύνδεσμο. Δεν θα τροποποιηθεί.',
+  'The path is excluded. It will not be modified.': 'Η διαδρομή εξαιρείται. Δεν θα τροποποιηθεί.',
+  'A file with several hard links has this name. It will not be modified.':
+    'Ένα αρχείο με πολλούς σκληρούς συνδέσμους έχει αυτό το όνομα. Δεν θα τροποποιηθεί.',
   'Same content': 'Ίδιο περιεχόμενο',
   'Update the right file': 'Ενημέρωση του δεξιού αρχείου',
   'New file from the left': 'Νέο αρχείο από τα αριστερά',

@@ -8,6 +8,7 @@ import {
   analyze,
   assertNoLinks,
   FILE_FOLDER_CLASH,
+  HARD_LINKED,
   type Job,
   jobSignature,
   LEFT_OUT,
@@ -122,8 +123,8 @@ describe('analyze', () => {
       ['clash/inner.txt', 'blocked', ANCESTOR_IS_FILE],
       ['docs/report (δεξιά 3f2a9c1e).pdf', 'copy-left', 'New file from the right'],
       ['docs/report.pdf', 'conflict', 'Different files with no previous shared sync'],
-      ['hard1.txt', 'blocked', LEFT_OUT],
-      ['hard2.txt', 'blocked', LEFT_OUT],
+      ['hard1.txt', 'blocked', HARD_LINKED],
+      ['hard2.txt', 'blocked', HARD_LINKED],
       ['link.txt', 'blocked', LEFT_OUT],
     ]);
     const byPath = new Map(plan.entries.map((entry) => [entry.path, entry]));
@@ -199,25 +200,111 @@ describe('analyze', () => {
     assert.match(plan.entries[1].bothPath ?? '', /^b \(δεξιά [0-9a-f]{8}\)\.txt$/);
   });
 
-  const letterCase: [string, Tree, Tree, string][] = [
-    ['folders', { 'Docs/a.txt': 'a' }, { 'docs/b.txt': 'b' }, 'Docs / docs'],
-    ['a folder on one side and a file on the other', { 'Data/x.txt': 'x' }, { data: 'file' }, 'Data / data'],
-    ['files', { 'Notes.txt': 'a' }, { 'notes.txt': 'b' }, 'notes.txt / Notes.txt'],
-    ['final and medial sigma', { 'λόγος.txt': 'a' }, { 'λόγοσ.txt': 'b' }, 'λόγοσ.txt / λόγος.txt'],
+  const sides = (first: string, second: string) =>
+    `Letter case differs between sides: ${first} / ${second}. Rename them before continuing.`;
+  const letterCase: [string, Tree, Tree, [string, string][]][] = [
+    [
+      'folders',
+      { 'Docs/a.txt': 'a' },
+      { 'docs/b.txt': 'b' },
+      [
+        ['Docs/a.txt', sides('Docs', 'docs')],
+        ['docs/b.txt', sides('docs', 'Docs')],
+      ],
+    ],
+    [
+      'a folder on one side and a file on the other',
+      { 'Data/x.txt': 'x' },
+      { data: 'file' },
+      [
+        ['data', sides('data', 'Data')],
+        ['Data/x.txt', sides('Data', 'data')],
+      ],
+    ],
+    [
+      'files',
+      { 'Notes.txt': 'a', 'same.txt': 's' },
+      { 'notes.txt': 'b', 'same.txt': 's' },
+      [
+        ['notes.txt', sides('notes.txt', 'Notes.txt')],
+        ['Notes.txt', sides('Notes.txt', 'notes.txt')],
+      ],
+    ],
+    [
+      'final and medial sigma',
+      { 'λόγος.txt': 'a' },
+      { 'λόγοσ.txt': 'b' },
+      [
+        ['λόγοσ.txt', sides('λόγοσ.txt', 'λόγος.txt')],
+        ['λόγος.txt', sides('λόγος.txt', 'λόγοσ.txt')],
+      ],
+    ],
   ];
-  for (const [name, left, right, pair] of letterCase) {
-    test(`letter case differing between sides stops the analysis: ${name}`, async (t) => {
+  for (const [name, left, right, blocked] of letterCase) {
+    test(`letter case differing between sides blocks both spellings: ${name}`, async (t) => {
       const { job } = setup(t, left, right);
-      await assert.rejects(analyze(job, {}, []), (error: unknown) => {
-        assert.equal(
-          errorMessage(error),
-          `Letter case differs between sides: ${pair}. Rename them before continuing.`,
-        );
-        assert.equal(errorCode(error), undefined);
-        return true;
-      });
+      const plan = await analyze(job, {}, []);
+      const expected = blocked.map(([path, reason]) => [path, 'blocked', reason]);
+      if (left['same.txt']) expected.push(['same.txt', 'equal', 'Same content']);
+      assert.deepEqual(
+        actions(plan).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+        expected.sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+      );
     });
   }
+
+  test('names that cannot be synced are blocked entries with their reasons; the rest is planned', async (t) => {
+    const { roots, job } = setup(
+      t,
+      {
+        'html/index.html': 'lower',
+        'html/Index.html': 'upper',
+        'lib/index.html': 'freed by the exclusion',
+        'lib/Index.html': 'excluded',
+        'Bar.txt': 'excluded on the left',
+        'odd/a:b.txt': 'colon',
+        'odd/why?.txt': 'question mark',
+        'odd/<b>.txt': 'angle',
+        'odd/CON.txt': 'device',
+        'odd/trailing.': 'dot',
+        'Foo/x.txt': 'pair member',
+        'foo/y.txt': 'pair member',
+        'ok.txt': 'ordinary',
+      },
+      { 'Foo/x.txt': 'right', 'bar.txt': 'right only', 'odd/a:b.txt': 'colon on the right too' },
+    );
+    writeFileSync(Buffer.concat([Buffer.from(join(roots[0], 'odd/')), Buffer.from([0xff, 0xfe])]), 'bytes');
+    job.excludes = ['lib/Index.html', 'Bar.txt'];
+    const plan = await analyze(job, {}, []);
+    const pair = (other: string) =>
+      `Another name here differs only in letter case (${other}). Rename one of them or exclude one.`;
+    const windows = (why: string) => `This name cannot be used on Windows (${why}).`;
+    assert.deepEqual(actions(plan), [
+      ['bar.txt', 'blocked', sides('bar.txt', 'Bar.txt')],
+      ['foo', 'blocked', pair('Foo')],
+      ['Foo', 'blocked', pair('foo')],
+      ['Foo/x.txt', 'blocked', pair('foo')],
+      ['html/index.html', 'blocked', pair('Index.html')],
+      ['html/Index.html', 'blocked', pair('index.html')],
+      ['lib/index.html', 'copy-right', 'New file from the left'],
+      ['odd/\\xFF\\xFE', 'blocked', 'The name is not valid UTF-8 text.'],
+      ['odd/<b>.txt', 'blocked', windows('it contains “<”')],
+      ['odd/a:b.txt', 'blocked', windows('it contains “:”')],
+      ['odd/CON.txt', 'blocked', windows('it is a reserved device name')],
+      ['odd/trailing.', 'blocked', windows('it ends with a dot or a space')],
+      ['odd/why?.txt', 'blocked', windows('it contains “?”')],
+      ['ok.txt', 'copy-right', 'New file from the left'],
+    ]);
+    for (const entry of plan.entries.filter((item) => item.action === 'blocked')) {
+      assert.equal(entry.left, null, entry.path);
+      assert.equal(entry.bothPath, null, entry.path);
+    }
+    assert.equal(plan.summary.blocked, 12);
+    assert.deepEqual(
+      plan.ignored.filter((entry) => entry.side === 'right').map((entry) => [entry.path, entry.reason]),
+      [['odd/a:b.txt', 'windows-name']],
+    );
+  });
 
   test('paths of a suspected rename become conflicts; a blocked one stays blocked with its hint', async (t) => {
     const { roots, job } = setup(

@@ -24,7 +24,6 @@ import {
 } from '../../../lib/engine/index.js';
 import { errorCode } from '../../../lib/failure.js';
 import { Operation } from '../../../lib/operation.js';
-import { problemContext } from '../../../lib/problem-context.js';
 import { siblingScript, tempDir } from '../../helpers.js';
 
 const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -251,84 +250,81 @@ describe('scanTree', () => {
     assert.equal(operation.progress.bytesRead, 6);
   });
 
-  test('stops on names that differ only in letter case or are unsafe on Windows', async (t) => {
-    const cases: [Record<string, string | null>, string | RegExp, string?][] = [
-      [
-        { 'sub/Readme.txt': '1', 'sub/README.txt': '2' },
-        /^Files differing only in letter case are not supported: sub\/(Readme|README)\.txt$/,
-      ],
-      [{ 'x/σ': '1', 'x/ς': '2' }, /^Files differing only in letter case are not supported: x\/[σς]$/],
-      [
-        { Docs: null, 'docs.d/docs': '1', docs: '2' },
-        /^Files differing only in letter case are not supported: [Dd]ocs$/,
-      ],
-      [{ 'a/CON.txt': '1' }, 'This name cannot be used safely on Windows: a/CON.txt', 'UNSAFE_WINDOWS_NAME'],
-      [{ 'a/name.': '1' }, 'This name cannot be used safely on Windows: a/name.', 'UNSAFE_WINDOWS_NAME'],
-      [{ 'a/b:stream': '1' }, 'Invalid relative file path.'],
-      [{ 'a/back\\slash': '1' }, 'Invalid relative file path.'],
-    ];
-    for (const [entries, message, code] of cases) {
-      const root = tempDir(t);
-      build(root, entries);
-      await assert.rejects(scanTree(root, []), failsWith(message, code));
-    }
-    // A left-out spelling takes no part in the comparison.
+  test('lists a name that cannot be synced with its reason and goes on, walking nothing inside it', async (t) => {
     const root = tempDir(t);
-    build(root, { 'Notes.txt': '1', 'notes.txt': '2' });
-    const snapshot = await scanTree(root, ['Notes.txt']);
-    assert.deepEqual(snapshot.ignored, [{ path: 'Notes.txt', reason: 'filter' }]);
-    assert.deepEqual([...snapshot.files.keys()], ['notes.txt']);
+    build(root, {
+      'sub/Readme.txt': '1',
+      'sub/README.txt': '2',
+      'sub/other.txt': '3',
+      'x/σ': '1',
+      'x/ς': '2',
+      Docs: null,
+      'Docs/inner.txt': 'not walked',
+      docs: '2',
+      'a/CON.txt': '1',
+      'a/con .txt': '1',
+      'a/name.': '1',
+      'a/b:stream': '1',
+      'a/back\\slash': '1',
+      'a/what?': '1',
+      'a/<tag>': '1',
+      'a/tab\tname': '1',
+      'c/AUX/NUL': 'not walked',
+      'ok.txt': 'synced',
+    });
+    const bad = Buffer.concat([
+      Buffer.from(join(root, 'enc/')),
+      Buffer.from([0x6e, 0xff, 0xfe, 0x5c, 0xce, 0xb1]),
+    ]);
+    mkdirSync(join(root, 'enc'));
+    writeFileSync(bad, 'not valid UTF-8');
+    // The same text spelled out as a valid name: its backslashes are escaped too, so it stays distinct.
+    writeFileSync(join(root, 'enc', 'n\\xFF\\xFE\\x5Cα'), 'valid');
+    const snapshot = await scanTree(root, []);
+    assert.deepEqual([...snapshot.files.keys()].sort(), ['ok.txt', 'sub/other.txt']);
+    assert.deepEqual(snapshot.directories, ['a', 'c', 'enc', 'sub', 'x']);
+    const pair = (other: string) =>
+      `Another name here differs only in letter case (${other}). Rename one of them or exclude one.`;
+    const windows = (why: string) => `This name cannot be used on Windows (${why}).`;
+    assert.deepEqual(snapshot.ignored, [
+      { path: 'a/<tag>', reason: 'windows-name', message: windows('it contains “<”') },
+      { path: 'a/b:stream', reason: 'windows-name', message: windows('it contains “:”') },
+      { path: 'a/back\\x5Cslash', reason: 'windows-name', message: windows('it contains “\\”') },
+      { path: 'a/con .txt', reason: 'windows-name', message: windows('it is a reserved device name') },
+      { path: 'a/CON.txt', reason: 'windows-name', message: windows('it is a reserved device name') },
+      { path: 'a/name.', reason: 'windows-name', message: windows('it ends with a dot or a space') },
+      { path: 'a/tab\tname', reason: 'windows-name', message: windows('it contains a control character') },
+      { path: 'a/what?', reason: 'windows-name', message: windows('it contains “?”') },
+      { path: 'c/AUX', reason: 'windows-name', message: windows('it is a reserved device name') },
+      { path: 'docs', reason: 'letter-case', message: pair('Docs') },
+      { path: 'Docs', reason: 'letter-case', message: pair('docs') },
+      {
+        path: 'enc/n\\x5CxFF\\x5CxFE\\x5Cx5Cα',
+        reason: 'windows-name',
+        message: windows('it contains “\\”'),
+      },
+      {
+        path: 'enc/n\\xFF\\xFE\\x5Cα',
+        reason: 'invalid-encoding',
+        message: 'The name is not valid UTF-8 text.',
+      },
+      { path: 'sub/Readme.txt', reason: 'letter-case', message: pair('README.txt') },
+      { path: 'sub/README.txt', reason: 'letter-case', message: pair('Readme.txt') },
+      { path: 'x/σ', reason: 'letter-case', message: pair('ς') },
+      { path: 'x/ς', reason: 'letter-case', message: pair('σ') },
+    ]);
   });
 
-  test('a failure on names comes after the whole walk and names every path concerned', async (t) => {
-    const cases: [string, Record<string, string | null>, RegExp, string | undefined, string[]][] = [
-      [
-        'letter case, three pairs in three folders',
-        {
-          'a/Readme.txt': '1',
-          'a/README.txt': '2',
-          'a/other.txt': '3',
-          'b/Notes': null,
-          'b/notes': null,
-          'b/notes/inner/x.txt': '4',
-          'b/notes/inner/X.txt': '5',
-          'c/ok.txt': '6',
-        },
-        /^Files differing only in letter case are not supported: a\/(Readme|README)\.txt$/,
-        undefined,
-        ['a/Readme.txt', 'a/README.txt', 'b/Notes', 'b/notes', 'b/notes/inner/x.txt', 'b/notes/inner/X.txt'],
-      ],
-      [
-        'unsafe names in two folders, one a folder whose content is not looked at',
-        { 'a/CON.txt': '1', 'b/name.': '2', 'c/AUX/NUL': '3', 'd/ok.txt': '4' },
-        /^This name cannot be used safely on Windows: a\/CON\.txt$/,
-        'UNSAFE_WINDOWS_NAME',
-        ['a/CON.txt', 'b/name.', 'c/AUX'],
-      ],
-    ];
-    for (const [name, entries, message, code, concerned] of cases) {
-      const root = tempDir(t);
-      build(root, entries);
-      const error = await scanTree(root, []).then(
-        () => assert.fail(`${name}: expected a failure`),
-        (e: unknown) => e as Error & { details?: { count: number; sample: { path: string }[] } },
-      );
-      assert.match(error.message, message, name);
-      assert.equal(errorCode(error), code, name);
-      const absolute = concerned.map((path) => join(root, path));
-      assert.equal(error.details?.count, concerned.length, name);
-      // As many as a problem can show, all of them among the paths concerned.
-      const sample = error.details?.sample.map((item) => item.path) ?? [];
-      assert.equal(sample.length, Math.min(5, concerned.length), name);
-      assert.equal(new Set(sample).size, sample.length, name);
-      for (const path of sample) assert.ok(absolute.includes(path), `${name}: ${path}`);
-      const problem = problemContext(error);
-      assert.deepEqual(
-        [problem.count, problem.paths.map((item) => item.path)],
-        [concerned.length, sample],
-        name,
-      );
-    }
+  test('a left-out name takes no part in the letter-case check, so the other name is synced', async (t) => {
+    const root = tempDir(t);
+    build(root, { 'Notes.txt': '1', 'notes.txt': '2', 'Inbox/a.txt': '3', inbox: null });
+    const snapshot = await scanTree(root, ['Notes.txt', 'Inbox/']);
+    assert.deepEqual(snapshot.ignored, [
+      { path: 'Inbox', reason: 'filter' },
+      { path: 'Notes.txt', reason: 'filter' },
+    ]);
+    assert.deepEqual([...snapshot.files.keys()], ['notes.txt']);
+    assert.deepEqual(snapshot.directories, ['inbox']);
   });
 
   test('refuses a root reached through a link', async (t) => {
