@@ -3,7 +3,8 @@
  *
  * Guarantees:
  * - `desktop-settings.json` is only ever replaced whole: a new temporary beside it, created
- *   exclusively, flushed, then renamed over it. A crash leaves the old or the new file.
+ *   exclusively, flushed, then renamed over it, and its folder flushed. A crash leaves the old or
+ *   the new file.
  * - A failed save changes nothing: not the file, not the preferences in memory, not launch at
  *   login (switched back when it had been switched), and no temporary is left behind.
  * - One save at a time; a second is refused rather than queued, so the dialog and the tray can
@@ -13,9 +14,9 @@
  *   change behind our back.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { atomicRename, flushFile } from '../lib/io.js';
+import { atomicRename, createFolders, flushDirectory, removeFileIfPresent, writeNewFile } from '../lib/io.js';
 import { failure } from '../public/failure.js';
 import type { StartupTaskState } from './store-startup.js';
 
@@ -99,19 +100,17 @@ export interface SettingsFileSystem {
 export const settingsFileSystem: SettingsFileSystem = {
   readFile: (path) => readFile(path, 'utf8'),
   makeDirectory: async (path) => {
-    await mkdir(path, { recursive: true, mode: 0o700 });
+    createFolders(path, 0o700);
   },
-  writeNewFile: async (path, text) => {
-    const handle = await open(path, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-    } finally {
-      await handle.close();
-    }
-    await flushFile(path);
+  writeNewFile: (path, text) => writeNewFile(path, text),
+  // The folder is flushed too, so a saved preference survives a power cut right after.
+  rename: async (source, destination) => {
+    await atomicRename(source, destination);
+    await flushDirectory(dirname(destination));
   },
-  rename: (source, destination) => atomicRename(source, destination),
-  remove: (path) => rm(path, { force: true }),
+  remove: async (path) => {
+    await removeFileIfPresent(path);
+  },
   randomUUID,
 };
 

@@ -1,5 +1,16 @@
 /**
- * Durable rename and flush.
+ * Durable names: rename, publication support, folder creation and the flushes around them.
+ *
+ * The rule every name follows that the journal, the store, a profile or the settings rely on:
+ * - the content is flushed before the name is published: a file is written under a temporary
+ *   name, flushed, and only then given its final name (linked without replacing, or renamed over
+ *   the old file). A file that may be found half-written after a power cut (a lock, a lease, a
+ *   marker) is never created by its final name;
+ * - the folder holding a name is flushed after the name was created, replaced or removed and
+ *   before any record that relies on it is committed (or any success is reported);
+ * - a folder created on the way is flushed into its parent, from the deepest new folder up to the
+ *   first one that existed (`createFolders`), before anything inside it is relied on.
+ * A power cut then leaves every name a committed record relies on with the content it names.
  *
  * Guarantees:
  * - `atomicRename` gives the destination name to the source in one step, replacing what was there;
@@ -10,13 +21,37 @@
  * - `flushFile` and `flushDirectory` return only after the device has been asked to keep the
  *   contents or the names; a directory is not flushed on Windows, where it cannot be opened
  *   portably for that.
+ * - `writeNewFile` creates a file exclusively and returns once its whole content is flushed; a
+ *   failed write removes the file it created, never one that existed.
+ * - `createFolders` does its work in one synchronous stretch, so no other task of the process
+ *   can see a new folder before it is flushed into its parent.
  * - `readPrefix` never holds more than its limit, however large the file is or grows meanwhile.
+ * - Every name operation and flush made here is reported to the recorder a test may install, in
+ *   the order it happened, so a test can hold the order above.
  */
-import { closeSync, fstatSync, fsync, fsyncSync, openSync } from 'node:fs';
-import { type FileHandle, rename as renameOnDisk } from 'node:fs/promises';
+import { closeSync, fstatSync, fsync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { type FileHandle, open, rename as renameOnDisk, unlink } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { errorCode } from './failure.js';
 import { isWindows } from './platform.js';
+
+/** One step on the disk as the primitives make it; `write` is content put into a new file. */
+export type DiskEvent =
+  | { kind: 'write' | 'flush-file' | 'flush-folder' | 'make-folder' | 'unlink'; path: string }
+  | { kind: 'link' | 'rename'; from: string; to: string };
+
+let diskRecorder: ((event: DiskEvent) => void) | undefined;
+
+/** Tests only: receive every disk event in order; call with no argument to stop. */
+export function recordDiskForTesting(recorder?: (event: DiskEvent) => void): void {
+  diskRecorder = recorder;
+}
+
+/** Reports a disk step made outside these primitives (a copy into a new file, a link). */
+export function noteDiskEvent(event: DiskEvent): void {
+  diskRecorder?.(event);
+}
 
 const RETRYABLE_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 const MAX_RENAME_RETRIES = 7;
@@ -43,6 +78,7 @@ export async function atomicRename(
     if (beforeAttempt) await beforeAttempt();
     try {
       await rename(source, destination);
+      noteDiskEvent({ kind: 'rename', from: source, to: destination });
       return;
     } catch (error) {
       const code = errorCode(error);
@@ -73,15 +109,7 @@ function fsyncOnPool(fd: number): Promise<void> {
   });
 }
 
-async function syncPath(path: string, flags: string, directory: boolean, onPool = false): Promise<void> {
-  const fd = openSync(path, flags);
-  let flushed: unknown = null;
-  try {
-    if (!onPool && (directory || fstatSync(fd).size <= SYNCHRONOUS_FLUSH_BYTES)) fsyncSync(fd);
-    else await fsyncOnPool(fd);
-  } catch (error) {
-    flushed = error;
-  }
+function closeAfterFlush(fd: number, flushed: unknown): void {
   try {
     closeSync(fd);
   } catch (error) {
@@ -92,15 +120,124 @@ async function syncPath(path: string, flags: string, directory: boolean, onPool 
   if (flushed !== null) throw flushed;
 }
 
+async function syncFile(path: string, onPool: boolean): Promise<void> {
+  // Read-write, because some platforms refuse to flush a handle opened for reading only.
+  const fd = openSync(path, 'r+');
+  let flushed: unknown = null;
+  try {
+    if (!onPool && fstatSync(fd).size <= SYNCHRONOUS_FLUSH_BYTES) fsyncSync(fd);
+    else await fsyncOnPool(fd);
+  } catch (error) {
+    flushed = error;
+  }
+  closeAfterFlush(fd, flushed);
+  noteDiskEvent({ kind: 'flush-file', path });
+}
+
+function syncFolder(path: string): void {
+  if (isWindows()) return;
+  const fd = openSync(path, 'r');
+  let flushed: unknown = null;
+  try {
+    fsyncSync(fd);
+  } catch (error) {
+    flushed = error;
+  }
+  closeAfterFlush(fd, flushed);
+  noteDiskEvent({ kind: 'flush-folder', path });
+}
+
 /** `onPool` flushes even a small file on the thread pool, for callers that flush several at once. */
 export async function flushFile(path: string, onPool = false): Promise<void> {
-  // Read-write, because some platforms refuse to flush a handle opened for reading only.
-  await syncPath(path, 'r+', false, onPool);
+  await syncFile(path, onPool);
 }
 
 export async function flushDirectory(path: string): Promise<void> {
-  if (isWindows()) return;
-  await syncPath(path, 'r', true);
+  syncFolder(path);
+}
+
+/**
+ * Creates `folder` and each missing folder above it (with `mode`), then flushes every new one
+ * into its parent, deepest first, up to the first folder that existed. A folder that appeared
+ * meanwhile is flushed into its parent all the same: this call's caller relies on it too.
+ * Returns the folders it found missing, outermost first. Whether a link is on the way is the
+ * caller's check, as with any folder creation.
+ */
+export function createFolders(folder: string, mode = 0o777): string[] {
+  const missing: string[] = [];
+  let current = resolve(folder);
+  for (;;) {
+    const status = statSync(current, { throwIfNoEntry: false });
+    if (status !== undefined) {
+      // A file in the way fails as the system says (EEXIST or ENOTDIR).
+      if (!status.isDirectory()) mkdirSync(current);
+      break;
+    }
+    missing.push(current);
+    const parent = dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  for (let index = missing.length - 1; index >= 0; index -= 1) {
+    const made = missing[index] as string;
+    try {
+      mkdirSync(made, { mode });
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST' || statSync(made).isDirectory() !== true) throw error;
+    }
+    noteDiskEvent({ kind: 'make-folder', path: made });
+  }
+  for (const made of missing) syncFolder(dirname(made));
+  return missing.reverse();
+}
+
+/**
+ * Creates `path` exclusively, writes `content` and flushes it. Used for every temporary that is
+ * published afterwards under the name something relies on.
+ */
+export async function writeNewFile(path: string, content: string | Buffer, mode = 0o600): Promise<void> {
+  const handle = await open(path, 'wx', mode);
+  let written: { error: unknown } | undefined;
+  try {
+    await handle.writeFile(content);
+    noteDiskEvent({ kind: 'write', path });
+    await handle.sync();
+    noteDiskEvent({ kind: 'flush-file', path });
+  } catch (error) {
+    written = { error };
+  }
+  try {
+    await handle.close();
+  } catch (error) {
+    written ??= { error };
+  }
+  if (written !== undefined) {
+    await removeFile(path).catch(() => undefined);
+    throw written.error;
+  }
+}
+
+/** Removes the file `path`; the caller flushes its folder before relying on the removal. */
+export async function removeFile(path: string): Promise<void> {
+  await unlink(path);
+  noteDiskEvent({ kind: 'unlink', path });
+}
+
+/** `removeFile`, where a name already gone is no failure; says whether it removed one. */
+export async function removeFileIfPresent(path: string): Promise<boolean> {
+  try {
+    await removeFile(path);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** `removeFile` in one synchronous call, for names only (no data is waited for). */
+export function removeFileSync(path: string): void {
+  unlinkSync(path);
+  noteDiskEvent({ kind: 'unlink', path });
 }
 
 /**

@@ -12,12 +12,12 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { lstat, mkdir, open, unlink } from 'node:fs/promises';
+import { lstat, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { normalizeSchedule } from './cron.js';
 import { assertNoLinks, HISTORY_DIR, safePath, validateJob, within } from './engine/index.js';
 import { errorCode, errorMessage, failure } from './failure.js';
-import { flushDirectory } from './io.js';
+import { createFolders, flushDirectory, removeFile, writeNewFile } from './io.js';
 import { pathApi } from './platform.js';
 import { publishNewFile } from './publication.js';
 import { setReview } from './reviews.js';
@@ -351,7 +351,7 @@ export async function readProfile(file: unknown, options: ReadOptions = {}): Pro
 
 async function removeQuietly(path: string): Promise<void> {
   try {
-    await unlink(path);
+    await removeFile(path);
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') throw error;
   }
@@ -377,14 +377,8 @@ export async function writeProfile(
   const temporary = api.join(api.dirname(target), `${api.basename(target)}.${randomUUID()}.tmp`);
   let created = false;
   try {
-    const handle = await open(temporary, 'wx', 0o600);
+    await writeNewFile(temporary, bytes);
     created = true;
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
     const copy = await readProfile(temporary).catch(() => null);
     if (!copy || copy.hash !== expected) throw failure('The profile copy could not be verified.');
     await publish(temporary, target, async () => {
@@ -480,7 +474,7 @@ export class ProfileTransfer {
     const next = prepareImportedState(read.payload.state, read.hash, new Date(this.now()));
 
     const backups = join(this.store.directory, BACKUP_FOLDER);
-    await mkdir(backups, { recursive: true, mode: 0o700 });
+    createFolders(backups, 0o700);
     await assertNoLinks(backups);
     const backup = join(backups, `before-import-${randomUUID()}${PROFILE_EXTENSION}`);
     await writeProfile(backup, encodeProfile(this.store.state, new Date(this.now())));

@@ -16,11 +16,13 @@
  */
 import { type ChildProcess, spawn as spawnProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { linkSync, readFileSync, unlinkSync } from 'node:fs';
+import { linkSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { foldKey } from './engine/index.js';
+// The engine's inner module, not its entry: the store publishes through this module too.
+import { foldKey } from './engine/fold.js';
 import { errorCode, type Failure, failure } from './failure.js';
+import { noteDiskEvent, removeFileSync } from './io.js';
 import { isWindows, pathApi } from './platform.js';
 import { isRecord } from './records.js';
 
@@ -382,8 +384,10 @@ export async function publishNewFile(
       throw unavailable;
     }
     await (dependencies.bridge ?? windowsPublication).move(source, destination, beforePublish);
+    noteDiskEvent({ kind: 'rename', from: source, to: destination });
     return;
   }
+  noteDiskEvent({ kind: 'link', from: source, to: destination });
   // Should this fail, the file is published and the temporary stays as a second link for cleanup.
-  unlinkSync(source);
+  removeFileSync(source);
 }

@@ -16,11 +16,11 @@
 import { randomBytes } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, unlink } from 'node:fs/promises';
+import { lstat, open } from 'node:fs/promises';
 // The engine's inner module, not its entry: the engine itself imports this module.
 import { samePath } from './engine/paths.js';
 import { failure } from './failure.js';
-import { readPrefix } from './io.js';
+import { createFolders, flushDirectory, readPrefix, writeNewFile } from './io.js';
 import { pathApi } from './platform.js';
 import { isRecord } from './records.js';
 
@@ -121,20 +121,16 @@ export async function matchesRootAnchor(
   }
 }
 
+/**
+ * Writes the anchor under its final name: nothing refers to it until the job that keeps its
+ * reference is saved, after the file and its folder are flushed. A half-written anchor of ours is
+ * useless and referenced by nothing, so a failed write removes it.
+ */
 async function writeAnchorFile(file: string, content: string): Promise<void> {
-  let created = false;
   try {
-    const handle = await open(file, 'wx', 0o600);
-    created = true;
-    try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeNewFile(file, content);
+    await flushDirectory(pathApi().dirname(file));
   } catch (cause) {
-    // A half-written anchor of ours is useless and referenced by nothing.
-    if (created) await unlink(file).catch(() => {});
     const error = failure(UNAVAILABLE, 'ROOT_ANCHOR_UNAVAILABLE', { path: file });
     error.cause = cause;
     throw error;
@@ -154,7 +150,7 @@ export async function createRootAnchor(
   await guard();
   await checkLinks(historyFolder);
   try {
-    await mkdir(historyFolder, { recursive: true });
+    createFolders(historyFolder);
   } catch (cause) {
     // A file in the history folder's place, or a read-only root: the anchor cannot be written.
     const error = failure(UNAVAILABLE, 'ROOT_ANCHOR_UNAVAILABLE', { path: file });

@@ -17,9 +17,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import { type BigIntStats, constants, copyFileSync, lstatSync, utimesSync } from 'node:fs';
-import { copyFile, type FileHandle, lstat, mkdir, open, unlink } from 'node:fs/promises';
+import { copyFile, type FileHandle, lstat, open } from 'node:fs/promises';
 import { errorCode, failure } from '../failure.js';
-import { atomicRename, flushDirectory, flushFile } from '../io.js';
+import { atomicRename, createFolders, flushDirectory, flushFile, noteDiskEvent, removeFile } from '../io.js';
 import { currentOperation } from '../operation.js';
 import { pathApi } from '../platform.js';
 import { publishNewFile } from '../publication.js';
@@ -80,12 +80,16 @@ export async function assertExpected(path: string, expected: Fingerprint | null)
   }
 }
 
-/** Creates the folder of `relative` inside `root` with its ancestors, never through a link. */
+/**
+ * Creates the folder of `relative` inside `root` with its ancestors, never through a link; each
+ * new folder is flushed into its parent before this returns, so a name published inside it is
+ * durable once its own folder is flushed.
+ */
 export async function ensureParent(root: string, relative: string): Promise<string> {
   const parent = pathApi().dirname(safePath(root, relative));
   await assertNoLinks(parent);
   // Usually the folder is there already, which a status read tells without a thread-pool call.
-  if ((await statOrNull(parent))?.isDirectory() !== true) await mkdir(parent, { recursive: true });
+  if ((await statOrNull(parent))?.isDirectory() !== true) createFolders(parent);
   // A link put in place meanwhile is caught here.
   await assertNoLinks(parent);
   return parent;
@@ -121,6 +125,7 @@ export async function copyData(
     if (status?.isFile() === true && status.size <= SYNCHRONOUS_COPY_BYTES)
       copyFileSync(source, destination, flags);
     else await copyFile(source, destination, flags);
+    noteDiskEvent({ kind: 'write', path: destination });
     if (payload && operation !== undefined) operation.transferBytes(lstatSync(destination).size);
     operation?.check();
     return;
@@ -161,6 +166,7 @@ export async function copyData(
     copyFailure = { error };
   }
   const closeFailures = await closeAll([output, input]);
+  if (output !== undefined) noteDiskEvent({ kind: 'write', path: destination });
   if (copyFailure !== undefined) throw copyFailure.error;
   // A failed close of the copy means its bytes may not be on disk; it fails an otherwise good copy.
   if (closeFailures.length > 0) throw closeFailures[0];
@@ -232,7 +238,7 @@ export async function removeTemporary(temporary: string | undefined): Promise<vo
   // cost of a failing call.
   if (temporary === undefined || (await statOrNull(temporary)) === null) return;
   try {
-    await unlink(temporary);
+    await removeFile(temporary);
   } catch (error) {
     // Already gone: it was published under its final name.
     if (errorCode(error) !== 'ENOENT') throw error;
@@ -380,9 +386,10 @@ export async function verifiedCopy(
 
   const publish = async (staged: string): Promise<Fingerprint> => {
     await publishStaged(target, staged, guard);
-    await mark('published', {});
+    // The name is durable before the journal says it is published.
     await flushFile(destination);
     await flushDirectory(folder);
+    await mark('published', {});
     await guard();
     return verifyPublished(target);
   };

@@ -24,11 +24,10 @@
  *   and the recovery center stay live. The loop is yielded to at least every few milliseconds.
  */
 import { randomUUID } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import type { Fingerprint, ResolvedEntry } from '../../public/actions.js';
 import { failure } from '../failure.js';
-import { flushDirectory } from '../io.js';
+import { flushDirectory, removeFile } from '../io.js';
 import type { Operation, ProgressFunction } from '../operation.js';
 import { pathApi } from '../platform.js';
 import type { Run, RunStep, SaveScope, StepAction, StepPhase, StoreState } from '../store/index.js';
@@ -525,7 +524,7 @@ class GroupRunner {
       for (const step of taken) {
         try {
           await assertExpected(step.writes, step.expectedTarget);
-          await unlink(step.writes);
+          await removeFile(step.writes);
         } catch (reason) {
           refused = { reason };
           break;

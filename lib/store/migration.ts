@@ -10,7 +10,6 @@
  * - A guard record replaces a legacy file only when the file is exactly what was migrated (or
  *   is missing). Anything else found there after migration stops start-up untouched.
  */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { errorMessage, failure } from '../failure.js';
@@ -18,6 +17,7 @@ import { compactJson, sha256Hex } from './compact-json.js';
 import { rowDigest, ZERO_AGGREGATE } from './digest.js';
 import { GUARD_RECORD, readTextIfPresent, writeDurably } from './durable.js';
 import { LEGACY_FILES, LEGACY_FOLDER, LEGACY_MANIFEST, type LegacyName } from './files.js';
+import { makePrivateFolder } from './private.js';
 import { allRows, type CacheEntry } from './rows.js';
 import { SCHEMA } from './schema.js';
 import { emptyState, type LegacyHashes, type Manifest, type StoreState } from './types.js';
@@ -142,7 +142,7 @@ export async function saveLegacyCopies(directory: string, files: readonly Legacy
     else if (sha256Hex(copy) !== file.sha256)
       throw failure('Legacy data differs from the saved migration backup. Review is required.');
   }
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  makePrivateFolder(folder);
   for (const file of missing) await writeDurably(join(folder, file.name), file.text);
   await writeDurably(join(folder, LEGACY_MANIFEST), compactJson({ version: 1, files: legacyHashes(files) }));
 }

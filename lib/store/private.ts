@@ -6,17 +6,18 @@
  *
  * Windows has no permission bits to set: there the profile directory's own access rules apply.
  */
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createFolders } from '../io.js';
 
 export const PRIVATE_FILE_MODE = 0o600;
 export const PRIVATE_FOLDER_MODE = 0o700;
 
 const HAS_MODES = process.platform !== 'win32';
 
-/** Creates `folder` (with its ancestors) owner-only when it is missing. */
+/** Creates `folder` (with its ancestors) owner-only when it is missing, each flushed into its parent. */
 export function makePrivateFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  createFolders(folder, PRIVATE_FOLDER_MODE);
 }
 
 /**

@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
   atomicRename,
+  createFolders,
+  type DiskEvent,
   flushDirectory,
   flushFile,
   readPrefix,
+  recordDiskForTesting,
   SYNCHRONOUS_FLUSH_BYTES,
+  writeNewFile,
 } from '../../lib/io.js';
 import { setPlatformForTesting } from '../../lib/platform.js';
 import { tempDir } from '../helpers.js';
@@ -153,6 +157,70 @@ describe('flushFile and flushDirectory', () => {
     setPlatformForTesting('win32');
     // Not even opened: a missing folder is no error there.
     await flushDirectory(join(dir, 'missing'));
+  });
+});
+
+/** The disk events of `work`, each as `kind path` relative to `base`. */
+async function recorded(base: string, work: () => unknown): Promise<string[]> {
+  const events: DiskEvent[] = [];
+  recordDiskForTesting((event) => events.push(event));
+  try {
+    await work();
+  } finally {
+    recordDiskForTesting();
+  }
+  const short = (path: string) => (path === base ? '.' : path.slice(base.length + 1));
+  return events.map((event) =>
+    'path' in event
+      ? `${event.kind} ${short(event.path)}`
+      : `${event.kind} ${short(event.from)} ${short(event.to)}`,
+  );
+}
+
+describe('createFolders', () => {
+  it('flushes each new folder into its parent, deepest first, up to the first that existed', async (t) => {
+    const base = tempDir(t);
+    const target = join(base, 'a', 'b', 'c');
+    let made: string[] = [];
+    const events = await recorded(base, () => {
+      made = createFolders(target, 0o700);
+    });
+    assert.deepEqual(made, [join(base, 'a'), join(base, 'a', 'b'), target]);
+    assert.deepEqual(events, [
+      'make-folder a',
+      'make-folder a/b',
+      'make-folder a/b/c',
+      'flush-folder a/b',
+      'flush-folder a',
+      'flush-folder .',
+    ]);
+    assert.equal(statSync(target).mode & 0o777, 0o700);
+    // Nothing to make, nothing to flush; a folder made under an existing one flushes only that one.
+    assert.deepEqual(await recorded(base, () => createFolders(target)), []);
+    assert.deepEqual(await recorded(base, () => createFolders(join(base, 'a', 'd'))), [
+      'make-folder a/d',
+      'flush-folder a',
+    ]);
+  });
+
+  it('fails on a file in the way and makes nothing', async (t) => {
+    const base = tempDir(t);
+    writeFileSync(join(base, 'file'), 'x');
+    assert.throws(() => createFolders(join(base, 'file')), { code: 'EEXIST' });
+    assert.throws(() => createFolders(join(base, 'file', 'below')), { code: 'ENOTDIR' });
+    assert.deepEqual(readdirSync(base), ['file']);
+  });
+});
+
+describe('writeNewFile', () => {
+  it('writes and flushes a new file, and never touches one that exists', async (t) => {
+    const base = tempDir(t);
+    const events = await recorded(base, () => writeNewFile(join(base, 'new'), 'content'));
+    assert.deepEqual(events, ['write new', 'flush-file new']);
+    assert.equal(readFileSync(join(base, 'new'), 'utf8'), 'content');
+    assert.equal(statSync(join(base, 'new')).mode & 0o777, 0o600);
+    await assert.rejects(writeNewFile(join(base, 'new'), 'other'), { code: 'EEXIST' });
+    assert.equal(readFileSync(join(base, 'new'), 'utf8'), 'content');
   });
 });
 
