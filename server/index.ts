@@ -139,8 +139,9 @@ function reportReviews(onReviews: AppOptions['onReviews'], reviews: ReviewListin
 export async function createApp(options: AppOptions = {}): Promise<App> {
   const dataDir = resolve(options.dataDir ?? join(PROJECT_DIR, 'data'));
   let boundPort = requestedPort(options.port);
-  const lock: DataLock = await acquireDataLock(dataDir);
-  const store = new Store(dataDir);
+  const reportRepair = (message: string) => process.stderr.write(`${message}\n`);
+  const lock: DataLock = await acquireDataLock(dataDir, { report: reportRepair });
+  const store = new Store(dataDir, { underDataLock: true, report: reportRepair });
   const clock = options.now ?? (() => new Date());
   const stopUnclean = async () => {
     try {
@@ -319,7 +320,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     boundPort = (server.address() as AddressInfo).port;
     const origin = `http://127.0.0.1:${boundPort}`;
     try {
-      lock.announce(origin);
+      await lock.announce(origin);
     } catch (error) {
       await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
       await stopUnclean();

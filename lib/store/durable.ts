@@ -5,14 +5,16 @@
  * Guarantees: `writeDurably` leaves under the target name either the old text or the complete new
  * one, flushed together with the directory entry, and never leaves its temporary behind. The
  * session marker's save flag is flipped in place, one byte, so it needs no free disk space. The
- * lease is created exclusively and removed only by the instance whose id it holds.
+ * lease appears under its name only complete and flushed, and is removed only by the instance
+ * whose id it holds, or, under the service's data lock, when it cannot be read at all.
  */
 import { randomUUID } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { errorCode, failure } from '../failure.js';
-import { atomicRename, flushDirectory, flushFile } from '../io.js';
+import { errorCode, errorMessage, failure } from '../failure.js';
+import { atomicRename, flushDirectory, flushFile, removeFileIfPresent, writeNewFile } from '../io.js';
+import { publishNewFile } from '../publication.js';
 import { compactJson } from './compact-json.js';
 
 export const GUARD_RECORD = '{"version":2,"storage":"corvessa-sqlite","minimumVersion":"0.7.0"}';
@@ -22,18 +24,12 @@ export const SESSION_VERSION = 3;
 export async function writeDurably(file: string, text: string): Promise<void> {
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
-    const handle = await open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeNewFile(temporary, text);
     await atomicRename(temporary, file);
     await flushFile(file);
     await flushDirectory(dirname(file));
   } finally {
-    await rm(temporary, { force: true });
+    await removeFileIfPresent(temporary);
   }
 }
 
@@ -118,38 +114,64 @@ export function processExists(pid: number): boolean {
 
 const LEASE_ATTEMPTS = 3;
 
-/** The exclusive lease of one store on its data directory. */
+/** What a lease may do besides probing processes; the service sets both. */
+export interface LeaseOptions {
+  exists?: (pid: number) => boolean;
+  /**
+   * This process holds the service's data lock, taken before the lease. A lease that cannot be
+   * read is then the remains of a start that was cut short, not another store's: no live store
+   * can hold it, since every store publishes its lease complete, under the same data lock.
+   */
+  underDataLock?: boolean;
+  /** Where a replaced lease is reported: the service's error output. */
+  report?: (message: string) => void;
+}
+
+type Holder = { pid: number; id: string } | { unreadable: string; text: string };
+
+/**
+ * The exclusive lease of one store on its data directory. The lease is written under a
+ * temporary name, flushed and linked to `storage.lock` without replacing, so the name never
+ * exists without its content, and a power cut during a start cannot leave it empty.
+ */
 export class Lease {
   readonly id = randomUUID();
   private held = false;
+  private readonly exists: (pid: number) => boolean;
 
   constructor(
     readonly file: string,
-    private readonly exists: (pid: number) => boolean = processExists,
-  ) {}
+    private readonly options: LeaseOptions = {},
+  ) {
+    this.exists = options.exists ?? processExists;
+  }
 
   async acquire(): Promise<void> {
+    const text = compactJson({ pid: process.pid, id: this.id });
     for (let attempt = 0; attempt < LEASE_ATTEMPTS; attempt += 1) {
-      try {
-        const handle = await open(this.file, 'wx', 0o600);
-        try {
-          await handle.writeFile(compactJson({ pid: process.pid, id: this.id }), 'utf8');
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await flushDirectory(dirname(this.file));
+      if (await this.publish(text)) {
         this.held = true;
         return;
-      } catch (error) {
-        if (errorCode(error) !== 'EEXIST') throw error;
       }
       const holder = await this.readHolder();
       if (holder === null) continue;
+      if ('unreadable' in holder) {
+        if (this.options.underDataLock !== true) throw failure('Invalid data lock.');
+        // Removed only if it is still the very file judged, then reported once it is gone.
+        const again = await this.readHolder();
+        if (again !== null && 'text' in again && again.text === holder.text) {
+          await removeFileIfPresent(this.file);
+          await flushDirectory(dirname(this.file));
+          this.options.report?.(
+            `The data access lease storage.lock could not be read (${holder.unreadable}): a start was cut short. It was replaced.`,
+          );
+        }
+        continue;
+      }
       if (this.exists(holder.pid)) throw failure('Another instance is already using this data.');
       // The holder is gone; remove its lease only if nobody replaced it in the meantime.
       const again = await this.readHolder();
-      if (again !== null && again.id === holder.id) await rm(this.file, { force: true });
+      if (again !== null && 'id' in again && again.id === holder.id) await removeFileIfPresent(this.file);
     }
     throw failure('Could not acquire exclusive data access.');
   }
@@ -159,16 +181,37 @@ export class Lease {
     if (!this.held) return;
     this.held = false;
     const holder = await this.readHolder();
-    if (holder !== null && holder.id === this.id) await rm(this.file, { force: true });
+    if (holder !== null && 'id' in holder && holder.id === this.id) await removeFileIfPresent(this.file);
   }
 
-  private async readHolder(): Promise<{ pid: number; id: string } | null> {
+  /** Publishes the lease; false when a lease exists already. */
+  private async publish(text: string): Promise<boolean> {
+    const temporary = `${this.file}.${randomUUID()}.tmp`;
+    try {
+      await writeNewFile(temporary, text);
+      await publishNewFile(temporary, this.file);
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') return false;
+      throw error;
+    } finally {
+      await removeFileIfPresent(temporary).catch(() => undefined);
+    }
+    await flushDirectory(dirname(this.file));
+    return true;
+  }
+
+  private async readHolder(): Promise<Holder | null> {
     const text = await readTextIfPresent(this.file);
     if (text === null) return null;
-    const record = JSON.parse(text) as { pid?: unknown; id?: unknown } | null;
+    let record: { pid?: unknown; id?: unknown } | null;
+    try {
+      record = JSON.parse(text) as { pid?: unknown; id?: unknown } | null;
+    } catch (error) {
+      return { unreadable: errorMessage(error), text };
+    }
     const pid = record?.pid;
     if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid < 1 || typeof record?.id !== 'string') {
-      throw failure('Invalid data lock.');
+      return { unreadable: 'Invalid data lock.', text };
     }
     return { pid, id: record.id };
   }

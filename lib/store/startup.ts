@@ -19,7 +19,7 @@ import { failure } from '../failure.js';
 import { atomicRename, flushDirectory, flushFile } from '../io.js';
 import { recoverStartupReviews } from '../startup-reviews.js';
 import { manifestDigest } from './digest.js';
-import { Lease, markerIsUncertain, readTextIfPresent } from './durable.js';
+import { Lease, type LeaseOptions, markerIsUncertain, readTextIfPresent } from './durable.js';
 import { type Candidate, type LoadedState, loadState, readCandidate } from './load.js';
 import {
   initialManifest,
@@ -41,6 +41,7 @@ type ValidCandidate = Extract<Candidate, { db: Connection }>;
 /** What start-up may do to a store beyond its public fields; the store hands this out to itself. */
 export interface StartupAccess {
   readonly store: Store;
+  readonly leaseOptions: LeaseOptions;
   observe(name: string): Promise<void>;
   holdLease(lease: Lease): void;
   /**
@@ -64,7 +65,7 @@ export async function startUp(access: StartupAccess): Promise<void> {
   const store = access.store;
   makePrivateFolder(store.directory);
   store.useDirectory(realpathSync(store.directory));
-  const lease = new Lease(store.leaseFile);
+  const lease = new Lease(store.leaseFile, access.leaseOptions);
   await lease.acquire();
   access.holdLease(lease);
   try {

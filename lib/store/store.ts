@@ -17,13 +17,12 @@
  * hands it a narrow access object rather than exposing its internals to everyone.
  */
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { Job } from '../engine/index.js';
 import { errorCode, errorMessage, failure } from '../failure.js';
-import { flushDirectory } from '../io.js';
+import { flushDirectory, removeFileIfPresent } from '../io.js';
 import { compactJson, sha256Hex } from './compact-json.js';
 import { Aggregate, rowDigest } from './digest.js';
 import type { Lease } from './durable.js';
@@ -183,6 +182,10 @@ export class Store {
   private startupAccess(): StartupAccess {
     return {
       store: this,
+      leaseOptions: {
+        ...(this.options.underDataLock === true ? { underDataLock: true } : {}),
+        ...(this.options.report ? { report: this.options.report } : {}),
+      },
       observe: async (name) => {
         if (this.options.migrationCheckpoint) await this.options.migrationCheckpoint(name);
       },
@@ -518,7 +521,7 @@ export class Store {
       this.marker = null;
     }
     if (options.unclean !== true && this.persistenceFailed === null && closeFailure === undefined) {
-      await rm(this.sessionFile, { force: true });
+      await removeFileIfPresent(this.sessionFile);
       await flushDirectory(this.directory);
     }
     await this.release();

@@ -144,6 +144,13 @@ export interface StoreOptions {
   ) => unknown;
   /** The engine awaits this after each recorded phase of a step, when present. */
   checkpoint?: (event: string, detail: { runId: string; changeId: string; path: string }) => unknown;
+  /**
+   * The service holds its data lock on this directory, so a lease that cannot be read is the
+   * remains of a start that was cut short and is replaced.
+   */
+  underDataLock?: boolean;
+  /** Where start-up reports what it repaired on the way (the service's error output). */
+  report?: (message: string) => void;
 }
 
 export function emptyState(): StoreState {

@@ -189,6 +189,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Another instance is already using this data.':
     'Μια άλλη παρουσία της εφαρμογής χρησιμοποιεί ήδη αυτά τα δεδομένα.',
   'Could not acquire exclusive data access.': 'Δεν ήταν δυνατή η αποκλειστική πρόσβαση στα δεδομένα.',
+  'The data access lease storage.lock could not be read ({message}): a start was cut short. It was replaced.':
+    'Η μίσθωση πρόσβασης στα δεδομένα storage.lock δεν ήταν δυνατό να διαβαστεί ({message}): μια εκκίνηση διακόπηκε. Αντικαταστάθηκε.',
   'SQLite verification failed.': 'Η επαλήθευση του SQLite απέτυχε.',
   'Unrecognized Corvessa database version.': 'Μη αναγνωρίσιμη έκδοση βάσης δεδομένων του Corvessa.',
   'Corrupted state index.': 'Κατεστραμμένο ευρετήριο κατάστασης.',
@@ -411,6 +413,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Corvessa is already using this data. Open the existing window.':
     'Το Corvessa χρησιμοποιεί ήδη αυτά τα δεδομένα. Ανοίξτε το παράθυρο που είναι ήδη ανοιχτό.',
   'Could not lock the data.': 'Δεν ήταν δυνατό το κλείδωμα των δεδομένων.',
+  'The app lock server.lock could not be read ({message}): a start was cut short. It was replaced.':
+    'Το κλείδωμα της εφαρμογής server.lock δεν ήταν δυνατό να διαβαστεί ({message}): μια εκκίνηση διακόπηκε. Αντικαταστάθηκε.',
   'The app is shutting down.': 'Η εφαρμογή τερματίζεται.',
   'An operation is already in progress. Wait for it to finish.':
     'Μια λειτουργία είναι ήδη σε εξέλιξη. Περιμένετε να ολοκληρωθεί.',

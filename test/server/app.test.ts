@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -15,7 +16,7 @@ import { describe, test } from 'node:test';
 import type { Job } from '../../lib/engine/index.js';
 import { Store } from '../../lib/store/index.js';
 import { createApp, requestedPort } from '../../server/index.js';
-import { emptySummary, reviewRecord } from '../fixtures.js';
+import { emptySummary, jobRecord, reviewRecord } from '../fixtures.js';
 import { tempDir } from '../helpers.js';
 import { send, startService, until } from './service.js';
 
@@ -27,29 +28,94 @@ function exitedPid(): number {
   return Number(child.stdout.toString());
 }
 
+/** Runs `work` with the process's error output captured; returns what was written. */
+async function errorOutputOf(work: () => Promise<unknown>): Promise<string[]> {
+  const written: string[] = [];
+  const original = process.stderr.write.bind(process.stderr);
+  process.stderr.write = ((chunk: string) => {
+    written.push(String(chunk));
+    return true;
+  }) as typeof process.stderr.write;
+  try {
+    await work();
+  } finally {
+    process.stderr.write = original;
+  }
+  return written;
+}
+
 describe('the data lock', () => {
-  test('lock records that stop the start, leaving the file as it was', async (t) => {
+  test('a lock or lease naming no process is what a start cut short left: replaced, said, and the store starts', async (t) => {
+    // Empty stands for a file whose content a power cut took after its name was made.
+    const unreadable: [string, string][] = [
+      ['empty', ''],
+      ['truncated', '{"pid":4'],
+      ['garbage', '\u0000\u00ff\u0001 not a lock'],
+      ['pid 0', JSON.stringify({ pid: 0, id: 'x' })],
+      ['pid as text', JSON.stringify({ pid: '123', id: 'x' })],
+    ];
+    const said = {
+      'server.lock':
+        /^The app lock server\.lock could not be read \(.+\): a start was cut short\. It was replaced\.\n$/,
+      'storage.lock':
+        /^The data access lease storage\.lock could not be read \(.+\): a start was cut short\. It was replaced\.\n$/,
+    };
+    for (const file of ['server.lock', 'storage.lock'] as const) {
+      for (const [name, content] of unreadable) {
+        const label = `${file}, ${name}`;
+        const dataDir = join(tempDir(t), 'data');
+        const first = await createApp({ ...quiet, dataDir });
+        first.store.state.jobs.push(jobRecord(randomUUID(), { name: 'kept' }));
+        await first.store.save();
+        await first.close();
+        writeFileSync(join(dataDir, file), content);
+        let app: Awaited<ReturnType<typeof createApp>> | undefined;
+        const written = await errorOutputOf(async () => {
+          app = await createApp({ ...quiet, dataDir });
+        });
+        assert.ok(app, label);
+        assert.equal(written.length, 1, `${label}: ${written.join('')}`);
+        assert.match(written[0] as string, said[file], label);
+        assert.deepEqual(
+          app.store.state.jobs.map((job) => job.name),
+          ['kept'],
+          label,
+        );
+        assert.equal(JSON.parse(readFileSync(join(dataDir, file), 'utf8')).pid, process.pid, label);
+        await app.close();
+        assert.deepEqual(
+          readdirSync(dataDir).filter((entry) => entry.endsWith('.lock') || entry.endsWith('.tmp')),
+          [],
+          label,
+        );
+      }
+    }
+  });
+
+  test('a lock or lease of a live process stops the start, leaving the file as it was', async (t) => {
     const cases: [string, string, string][] = [
       [
-        'running process',
+        'server.lock',
         JSON.stringify({ pid: process.pid }),
         'Corvessa is already using this data. Open the existing window.',
       ],
-      ['pid 0', JSON.stringify({ pid: 0 }), 'The app lock is invalid.'],
-      ['pid as text', JSON.stringify({ pid: '123' }), 'The app lock is invalid.'],
-      ['pid as fraction', JSON.stringify({ pid: 1.5 }), 'The app lock is invalid.'],
+      [
+        'storage.lock',
+        JSON.stringify({ pid: process.pid, id: 'x' }),
+        'Another instance is already using this data.',
+      ],
     ];
-    for (const [name, content, message] of cases) {
+    for (const [file, content, message] of cases) {
       const dataDir = tempDir(t);
-      writeFileSync(join(dataDir, 'server.lock'), content);
-      await assert.rejects(createApp({ ...quiet, dataDir }), { message }, name);
-      assert.equal(readFileSync(join(dataDir, 'server.lock'), 'utf8'), content, name);
-      assert.equal(existsSync(join(dataDir, 'state.sqlite')), false, name);
+      writeFileSync(join(dataDir, file), content);
+      const written = await errorOutputOf(() =>
+        assert.rejects(createApp({ ...quiet, dataDir }), { message }, file),
+      );
+      assert.deepEqual(written, [], file);
+      assert.equal(readFileSync(join(dataDir, file), 'utf8'), content, file);
+      assert.equal(existsSync(join(dataDir, 'state.sqlite')), false, file);
+      assert.deepEqual(readdirSync(dataDir), [file], `${file}: the data lock is released`);
     }
-    const dataDir = tempDir(t);
-    writeFileSync(join(dataDir, 'server.lock'), 'not json');
-    await assert.rejects(createApp({ ...quiet, dataDir }), SyntaxError);
-    assert.equal(readFileSync(join(dataDir, 'server.lock'), 'utf8'), 'not json');
   });
 
   test('a lock left by an ended process is taken over, and released on close', async (t) => {

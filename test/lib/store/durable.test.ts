@@ -69,7 +69,7 @@ describe('Lease', () => {
       message: 'Another instance is already using this data.',
     });
 
-    const successor = new Lease(file, () => false);
+    const successor = new Lease(file, { exists: () => false });
     await successor.acquire();
     assert.equal(JSON.parse(readFileSync(file, 'utf8')).id, successor.id);
     await first.release();
@@ -82,13 +82,50 @@ describe('Lease', () => {
     assert.deepEqual(readdirSync(dir), []);
   });
 
-  it('refuses a lease file with a bad process number or id', async (t) => {
+  // Empty stands for a lease whose content a power cut took, after its name was made.
+  const UNREADABLE = [
+    '',
+    '{"pid":',
+    'garbage',
+    '{"pid":0,"id":"x"}',
+    '{"pid":1.5,"id":"x"}',
+    '{"pid":12}',
+    'null',
+  ];
+
+  it('refuses a lease that cannot be read, and keeps it, without the data lock', async (t) => {
     const dir = tempDir(t);
     const file = join(dir, 'storage.lock');
-    for (const text of ['{"pid":0,"id":"x"}', '{"pid":1.5,"id":"x"}', '{"pid":12}', 'null']) {
+    for (const text of UNREADABLE) {
       writeFileSync(file, text);
       await assert.rejects(new Lease(file).acquire(), { message: 'Invalid data lock.' }, text);
+      assert.equal(readFileSync(file, 'utf8'), text);
     }
+  });
+
+  it('under the data lock, replaces a lease that cannot be read and says so', async (t) => {
+    const dir = tempDir(t);
+    const file = join(dir, 'storage.lock');
+    for (const text of UNREADABLE) {
+      writeFileSync(file, text);
+      const reports: string[] = [];
+      const lease = new Lease(file, { underDataLock: true, report: (message) => reports.push(message) });
+      await lease.acquire();
+      assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { pid: process.pid, id: lease.id }, text);
+      assert.equal(reports.length, 1, text);
+      assert.match(
+        reports[0] as string,
+        /^The data access lease storage\.lock could not be read \(.+\): a start was cut short\. It was replaced\.$/,
+      );
+      await lease.release();
+      assert.deepEqual(readdirSync(dir), [], 'no temporary is left beside it');
+    }
+    // A readable lease of a live process is refused as ever, and kept.
+    writeFileSync(file, JSON.stringify({ pid: process.pid, id: 'other' }));
+    await assert.rejects(new Lease(file, { underDataLock: true }).acquire(), {
+      message: 'Another instance is already using this data.',
+    });
+    assert.equal(JSON.parse(readFileSync(file, 'utf8')).id, 'other');
   });
 
   it('gives up after three attempts when the lease keeps coming back', async (t) => {
@@ -96,11 +133,13 @@ describe('Lease', () => {
     const file = join(dir, 'storage.lock');
     writeFileSync(file, '{"pid":4242,"id":"a"}');
     let probes = 0;
-    const lease = new Lease(file, () => {
-      probes += 1;
-      // Another starter replaces the stale lease between our two reads, every time.
-      writeFileSync(file, `{"pid":4242,"id":"b${probes}"}`);
-      return false;
+    const lease = new Lease(file, {
+      exists: () => {
+        probes += 1;
+        // Another starter replaces the stale lease between our two reads, every time.
+        writeFileSync(file, `{"pid":4242,"id":"b${probes}"}`);
+        return false;
+      },
     });
     await assert.rejects(lease.acquire(), { message: 'Could not acquire exclusive data access.' });
     assert.equal(probes, 3);

@@ -289,13 +289,7 @@ describe('Store.init', () => {
     await store.close();
     assert.equal(existsSync(join(stale, 'storage.lock')), false);
 
-    const unreadable = '{"pid":';
-    let parseMessage = '';
-    try {
-      JSON.parse(unreadable);
-    } catch (error) {
-      parseMessage = (error as Error).message;
-    }
+    // Without the service's data lock nothing says the lease is not another store's being made.
     const cases: [string, string, string][] = [
       [
         'live',
@@ -303,7 +297,8 @@ describe('Store.init', () => {
         'Another instance is already using this data.',
       ],
       ['invalid', JSON.stringify({ pid: -1, id: 'other' }), 'Invalid data lock.'],
-      ['unreadable', unreadable, parseMessage],
+      ['unreadable', '{"pid":', 'Invalid data lock.'],
+      ['empty', '', 'Invalid data lock.'],
     ];
     for (const [label, lease, message] of cases) {
       const dir = await savedDirectory(t);
