@@ -11,12 +11,13 @@
  * in its label), and its click stands in for the double-click.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../lib/failure.js';
 import { revealInFileManager } from '../lib/history-reveal.js';
+import { createFolders } from '../lib/io.js';
 import { t } from '../public/i18n.js';
 import { ChromiumWindow, launchDetached, runProgram } from './chromium-window.js';
 import type {
@@ -284,7 +285,8 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       // Linux has no such id.
     },
     async requestSingleInstanceLock(onSecondInstance) {
-      mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+      // The settings and the service's data are relied on inside it: each new folder is flushed.
+      createFolders(profileDir, 0o700);
       chmodSync(profileDir, 0o700);
       lock = await acquireInstanceLock({
         path: unixSocketPath(profileDir, env.XDG_RUNTIME_DIR, tmpdir()),

@@ -11,10 +11,10 @@
  *   write never sees half an entry.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { atomicRename, flushDirectory } from '../lib/io.js';
+import { atomicRename, createFolders, flushDirectory, writeNewFile } from '../lib/io.js';
 import { APP_NAME } from '../lib/version.js';
 import type { LoginCommand, LoginItemState, LoginItems } from './settings.js';
 
@@ -170,16 +170,10 @@ export function linuxLoginItems(options: LinuxLoginItemsOptions = {}): LoginItem
         await flushDirectory(directory);
         return;
       }
-      await mkdir(directory, { recursive: true });
+      createFolders(directory);
       const temporary = `${file}.${randomUUID()}.tmp`;
       try {
-        const handle = await open(temporary, 'wx', 0o644);
-        try {
-          await handle.writeFile(formatDesktopEntry(command), 'utf8');
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await writeNewFile(temporary, formatDesktopEntry(command), 0o644);
         await atomicRename(temporary, file);
         await flushDirectory(directory);
       } finally {

@@ -12,10 +12,9 @@
  *   or as `error`, and an error after recording leaves the job with a review.
  */
 import { randomUUID } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
 import type { Fingerprint, Job } from '../engine/index.js';
 import { failure } from '../failure.js';
-import { flushDirectory } from '../io.js';
+import { flushDirectory, removeFile } from '../io.js';
 import { pathApi } from '../platform.js';
 import { setReview } from '../reviews.js';
 import type { RecoveryAction, Run, RunStep, SaveScope, StoreState } from '../store/index.js';
@@ -138,7 +137,7 @@ function stepOfPlan(store: CleanupStore, plan: CleanupPlan): { run: Run; step: R
 }
 
 async function removeAndVerify(plan: CleanupPlan, step: RunStep): Promise<void> {
-  await unlink(plan.temporary);
+  await removeFile(plan.temporary);
   await flushDirectory(pathApi().dirname(plan.temporary));
   let final: Fingerprint | null;
   let identity: string;

@@ -122,10 +122,12 @@ describe('the headless program', () => {
 
   test('any other start failure prints its message and exits with status 1', async (t) => {
     const dataDir = tempDir(t, 'corvessa-headless-');
-    writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: 0 }));
+    // The store's lease held by a live process (this one).
+    writeFileSync(join(dataDir, 'storage.lock'), JSON.stringify({ pid: process.pid, id: 'other' }));
     const started = start(t, '0', dataDir);
     assert.equal(await started.exit, 1);
-    assert.equal(started.stderr(), 'The app lock is invalid.\n');
-    assert.ok(existsSync(join(dataDir, 'server.lock')));
+    assert.equal(started.stderr(), 'Another instance is already using this data.\n');
+    assert.ok(existsSync(join(dataDir, 'storage.lock')));
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false, 'the data lock is released');
   });
 });
