@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assertRoots, buildPlan, type Job, rootIds, scanTree, validateRoots } from '../lib/engine/index.js';
+import { buildPlan, type Job, scanRoots } from '../lib/engine/index.js';
 import { Operation } from '../lib/operation.js';
 
 const FILES = 100_000;
@@ -103,22 +103,13 @@ async function main(): Promise<void> {
     const operation = new Operation(job.resources);
     await operation.run(async () => {
       const scanStart = performance.now();
-      const roots = await validateRoots(job.left, job.right, []);
-      const rootIdentity = (await rootIds(roots)) as [string, string];
-      const leftSnapshot = await scanTree(roots[0], job.excludes);
-      const rightSnapshot = await scanTree(roots[1], job.excludes);
+      // Both roots at once, as the analysis scans them.
+      const scanned = await scanRoots(job, [], () => {});
       const scanMs = performance.now() - scanStart;
       const afterScans = `RSS ${mb(process.memoryUsage().rss)}, heap ${mb(process.memoryUsage().heapUsed)}`;
 
       const planStart = performance.now();
-      await assertRoots(roots, rootIdentity);
-      const plan = await buildPlan(job, baseline, {
-        roots,
-        rootIdentity,
-        rootReconnected: false,
-        left: leftSnapshot,
-        right: rightSnapshot,
-      });
+      const plan = await buildPlan(job, baseline, scanned);
       const planMs = performance.now() - planStart;
 
       const peakMB = process.resourceUsage().maxRSS / 1024;

@@ -34,7 +34,8 @@ import { joinByPath, sortedEntries } from './join.js';
 import { keepBothPath } from './keep-both.js';
 import type { Keyed } from './keyed.js';
 import { validateRoots } from './paths.js';
-import { exclusionMatcher, type IgnoredEntry, type Snapshot, scanTree } from './scan.js';
+import { scanPair } from './rescan.js';
+import { exclusionMatcher, type IgnoredEntry, type Snapshot } from './scan.js';
 import { jobSignature, sortedSnapshotSignature } from './signatures.js';
 import { yieldWhenDue } from './turns.js';
 
@@ -70,6 +71,11 @@ export interface Plan extends PlanAnnotations {
   ignored: PlanIgnoredEntry[];
   leftSignature: string;
   rightSignature: string;
+  /**
+   * When the scans of the analysis began (milliseconds since the epoch): the run's rescans keep a
+   * fingerprint of the plan without reading only for a file that changed well before then.
+   */
+  scanStartedAt?: number;
   directories: { left: string[]; right: string[] };
 }
 
@@ -156,9 +162,11 @@ export interface ScannedRoots {
   rootReconnected: boolean;
   left: Snapshot;
   right: Snapshot;
+  /** When the scans began; absent, no fingerprint of the plan is kept without a read. */
+  scanStartedAt?: number;
 }
 
-/** Validates and identifies both roots and scans them, left first. */
+/** Validates and identifies both roots and scans them, both at once. */
 export async function scanRoots(
   job: Job,
   protectedPaths: readonly string[],
@@ -167,10 +175,9 @@ export async function scanRoots(
   const roots = await validateRoots(job.left, job.right, protectedPaths);
   const rootIdentity = (await rootIds(roots)) as [string, string];
   const rootReconnected = await assertSavedRoots(roots, job);
-  const left = await scanTree(roots[0], job.excludes, (record) => update({ ...record, side: 'left' }));
-  const right = await scanTree(roots[1], job.excludes, (record) => update({ ...record, side: 'right' }));
+  const { left, right, startedAt } = await scanPair(roots, job.excludes, update);
   await assertRoots(roots, rootIdentity);
-  return { roots, rootIdentity, rootReconnected, left, right };
+  return { roots, rootIdentity, rootReconnected, left, right, scanStartedAt: startedAt };
 }
 
 /**
@@ -272,6 +279,7 @@ export async function buildPlan(
     ],
     leftSignature,
     rightSignature,
+    ...(scanned.scanStartedAt === undefined ? {} : { scanStartedAt: scanned.scanStartedAt }),
     directories: { left: [...leftScan.directories], right: [...rightScan.directories] },
   };
 }

@@ -46,6 +46,7 @@ import { assertRoots, assertSavedRoots, rootIds } from './identity.js';
 import type { Job } from './job.js';
 import { keyedEntries } from './keyed.js';
 import { validateRoots } from './paths.js';
+import { type KnownFiles, scanPair, settledBefore } from './rescan.js';
 import {
   type ExecutionStore,
   isCopyAction,
@@ -57,8 +58,8 @@ import {
   type StepEntry,
   sideIndex,
 } from './run-steps.js';
-import { scanTree } from './scan.js';
 import { jobSignature, snapshotSignature } from './signatures.js';
+import { yieldWhenDue } from './turns.js';
 
 export type { ExecutionStore };
 
@@ -71,6 +72,20 @@ function nowIso(): string {
 
 function mapOfFiles(files: Iterable<[string, Fingerprint]>): Map<string, Fingerprint> {
   return new Map(files);
+}
+
+/**
+ * The plan's fingerprints that the rescan before the first write may keep without reading, per
+ * side: those of files that had settled when the analysis began (see rescan.ts).
+ */
+async function plannedFiles(plan: Plan): Promise<[KnownFiles, KnownFiles]> {
+  const sides = [new Map<string, Fingerprint>(), new Map<string, Fingerprint>()] as const;
+  for (const entry of plan.entries) {
+    await yieldWhenDue();
+    if (entry.left && settledBefore(entry.left, plan.scanStartedAt)) sides[0].set(entry.path, entry.left);
+    if (entry.right && settledBefore(entry.right, plan.scanStartedAt)) sides[1].set(entry.path, entry.right);
+  }
+  return [(path) => sides[0].get(path), (path) => sides[1].get(path)];
 }
 
 /** Current identity of one root, or null when it has none (which never equals a planned one). */
@@ -114,6 +129,8 @@ function riskMessages(risk: SafetyRisk): string {
 
 interface Prepared extends RunSetting {
   rootReconnected: boolean;
+  /** When the rescan before the first write began. */
+  rescanStartedAt: number;
   entries: ResolvedEntry[];
   risk: SafetyRisk;
 }
@@ -131,15 +148,18 @@ async function prepare(
   const rootReconnected = await assertSavedRoots(roots, job);
 
   update({ phase: 'verify', file: '', completed: 0, completedBytes: 0, fileBytes: 0 });
-  const scans = [];
-  for (const side of SIDES) {
-    scans.push(
-      await scanTree(roots[sideIndex(side)], job.excludes, (record: ProgressUpdate) =>
-        update({ ...record, phase: 'verify', side }),
-      ),
-    );
-  }
-  const [leftScan, rightScan] = scans as [(typeof scans)[0], (typeof scans)[0]];
+  // A file whose identity moved since the analysis is read again, and its new identity alone
+  // changes the signature; one whose identity stands keeps the plan's fingerprint.
+  const {
+    left: leftScan,
+    right: rightScan,
+    startedAt: rescanStartedAt,
+  } = await scanPair(
+    roots,
+    job.excludes,
+    (record: ProgressUpdate) => update({ ...record, phase: 'verify' }),
+    await plannedFiles(plan),
+  );
   // Each pass over a large tree holds the loop for a while; status requests get a turn between.
   const leftSignature = await snapshotSignature(leftScan);
   const rightSignature = await snapshotSignature(rightScan);
@@ -191,6 +211,7 @@ async function prepare(
     rootIdentity: [plan.rootIdentity[0], plan.rootIdentity[1]],
     guard,
     rootReconnected,
+    rescanStartedAt,
     sides: {
       left: { files: leftFiles, ignored: leftScan.ignored },
       right: { files: rightFiles, ignored: rightScan.ignored },
@@ -224,6 +245,24 @@ function newRun(plan: Plan, job: Job, prepared: Prepared): Run {
   return run;
 }
 
+/**
+ * What the final scan of a side may keep without reading: the expected fingerprint of every file
+ * the run did not write, when it had settled before the rescan began. That fingerprint was taken
+ * either by the analysis (for a file settled before it began, earlier still) or by the rescan;
+ * either way the file's identity then stood for its content, so an identity that still matches
+ * means the same content now. Every file a step wrote is read and hashed again.
+ */
+function expectedFiles(prepared: Prepared, side: 'left' | 'right'): KnownFiles {
+  const written = new Set<string>();
+  for (const step of prepared.steps) if (step.action.endsWith(side)) written.add(step.path);
+  const expected = prepared.sides[side].files;
+  return (path) => {
+    if (written.has(path)) return undefined;
+    const file = expected.get(path);
+    return file !== undefined && settledBefore(file, prepared.rescanStartedAt) ? file : undefined;
+  };
+}
+
 /** After the last step: the final scans, the comparison and the new baseline. */
 async function finish(
   context: RunContext,
@@ -236,11 +275,14 @@ async function finish(
   const total = steps.length;
   await guard();
   update({ phase: 'final-verify', completed: total, total, file: '', fileBytes: 0 });
+  const final = await scanPair(
+    roots,
+    job.excludes,
+    (record: ProgressUpdate) => update({ ...record, phase: 'final-verify' }),
+    [expectedFiles(prepared, 'left'), expectedFiles(prepared, 'right')],
+  );
   const found: Map<string, Fingerprint>[] = [];
-  for (const side of SIDES) {
-    const scan = await scanTree(roots[sideIndex(side)], job.excludes, (record: ProgressUpdate) =>
-      update({ ...record, phase: 'final-verify', side }),
-    );
+  for (const scan of [final.left, final.right]) {
     found.push(mapOfFiles(keyedEntries(scan.files)));
     await nextTurn();
   }

@@ -18,6 +18,7 @@ export * from './keep-both.js';
 export * from './keyed.js';
 export * from './paths.js';
 export * from './reconnect.js';
+export * from './rescan.js';
 export * from './restore.js';
 export * from './run-steps.js';
 export * from './scan.js';

@@ -158,6 +158,7 @@ export class ReaderThread {
     lookahead: number,
     reportChunk: (bytes: number) => Promise<void>,
     handle: (item: FileItem) => void | Promise<void>,
+    known?: (string | null)[],
   ): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     this.lastTask += 1;
@@ -214,7 +215,11 @@ export class ReaderThread {
         },
       };
       const buffer = this.spare.pop() ?? takeBuffer();
-      this.enqueue(task, { type: 'read', id, paths, lookahead, buffer }, [buffer]);
+      const message =
+        known === undefined
+          ? { type: 'read', id, paths, lookahead, buffer }
+          : { type: 'read', id, paths, known, lookahead, buffer };
+      this.enqueue(task, message, [buffer]);
     });
   }
 }

@@ -15,6 +15,7 @@ import {
   type ReadFs,
   readAttempt,
   systemReadFs,
+  UNCHANGED,
 } from './fingerprint-read.js';
 import {
   CONTROL_ACKS,
@@ -71,7 +72,8 @@ function read(task: ReadTask): void {
     };
     let outcome: ReadOutcome;
     try {
-      outcome = { fingerprint: readAttempt(task.paths[index], buffer, fs, gate) };
+      const result = readAttempt(task.paths[index], buffer, fs, gate, task.known?.[index] ?? undefined);
+      outcome = result === UNCHANGED ? { unchanged: true } : { fingerprint: result };
     } catch (error) {
       outcome = error === ATTEMPT_STOPPED ? { stopped: true } : { error: carryError(error) };
     }

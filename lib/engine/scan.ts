@@ -32,6 +32,7 @@ import { foldKey } from './fold.js';
 import { HISTORY_DIR, MAX_FILES, TEMP_PREFIX } from './job.js';
 import { letterCasePair, UNDECODABLE_NAME, windowsNameProblem } from './naming-problems.js';
 import { assertNoLinks } from './paths.js';
+import type { LaneSlot, ReadSlots } from './read-slots.js';
 import { acquireThread, releaseThread } from './reader-threads.js';
 
 // The analysis takes the exclusion test from here, beside the scan that applies it.
@@ -59,6 +60,18 @@ export interface Snapshot {
 }
 
 export type ScanProgress = (info: ProgressUpdate) => void;
+
+export interface ScanOptions {
+  /**
+   * An earlier fingerprint of a relative path that stands without a read while the file's status
+   * still shows its identity; the caller offers only fingerprints that rule holds for (rescan.ts).
+   */
+  known?: (relative: string) => Fingerprint | undefined;
+  /** Read slots shared with a scan of the other root that runs at the same time. */
+  slots?: ReadSlots;
+  /** Receives, at the start, the means to stop this scan with a failure from elsewhere. */
+  stopper?: (stop: (error: unknown) => void) => void;
+}
 
 const MAX_ENTRIES = 200_000;
 const HISTORY_KEY = foldKey(HISTORY_DIR);
@@ -92,6 +105,7 @@ interface QueuedFile {
   relative: string;
   absolute: string;
   size: number;
+  known: Fingerprint | undefined;
 }
 
 /** The reading half of a scan: a queue fed by the walk and drained by one lane per parallel read. */
@@ -115,6 +129,7 @@ class ScanReading {
     parallelism: number,
     limited: boolean,
     private readonly progress: ScanProgress | undefined,
+    private readonly slots: ReadSlots | undefined,
   ) {
     // With a bandwidth limit every file is its own group (see FileReader.attempt).
     this.groupFiles = limited ? 1 : GROUP_FILES;
@@ -191,17 +206,18 @@ class ScanReading {
   private async lane(): Promise<void> {
     const reader = new FileReader();
     this.readers.push(reader);
+    const slot = this.slots?.lane();
     try {
       // Without a bandwidth limit a second group waits queued on the reader, so the reader never
       // idles while this thread accounts for the group it has just finished.
       const feeders = this.groupFiles > 1 ? 2 : 1;
-      await Promise.all(Array.from({ length: feeders }, () => this.feed(reader)));
+      await Promise.all(Array.from({ length: feeders }, () => this.feed(reader, slot)));
     } finally {
       reader.release();
     }
   }
 
-  private async feed(reader: FileReader): Promise<void> {
+  private async feed(reader: FileReader, slot: LaneSlot | undefined): Promise<void> {
     for (;;) {
       while (this.failure === null && !this.ready() && !(this.walkEnded && this.pending === 0)) {
         await this.changes.next();
@@ -210,10 +226,19 @@ class ScanReading {
       const group = this.takeGroup();
       this.inFlight += group.length;
       try {
-        await reader.readFiles(
-          group.map((file) => file.absolute),
-          (index, fingerprint) => this.accept(group[index], fingerprint),
-        );
+        if (slot !== undefined) await slot.enter();
+        try {
+          // A failure may have come while the lane waited for its slot.
+          if (this.failure === null) {
+            await reader.readFiles(
+              group.map((file) => file.absolute),
+              (index, fingerprint) => this.accept(group[index] as QueuedFile, fingerprint),
+              group.some((file) => file.known !== undefined) ? group.map((file) => file.known) : undefined,
+            );
+          }
+        } finally {
+          slot?.leave();
+        }
       } catch (error) {
         this.fail(error);
       } finally {
@@ -270,12 +295,20 @@ export async function scanTree(
   root: string,
   excludes: readonly string[],
   progress?: ScanProgress,
+  options: ScanOptions = {},
 ): Promise<Snapshot> {
   assertNoLinks(root);
   const operation = currentOperation();
   const check = () => operation?.check();
   const parallelism = operation?.resources.readConcurrency ?? 2;
-  const reading = new ScanReading(parallelism, (operation?.resources.maxMBps ?? 0) > 0, progress);
+  const reading = new ScanReading(
+    parallelism,
+    (operation?.resources.maxMBps ?? 0) > 0,
+    progress,
+    options.slots,
+  );
+  options.stopper?.((error) => reading.fail(error));
+  const known = options.known;
   const excluded = exclusionMatcher(excludes);
   const directories: string[] = [];
   const ignored: IgnoredEntry[] = [];
@@ -405,7 +438,7 @@ export async function scanTree(
       check();
       reading.raiseStored();
       await reading.waitForRoom(check);
-      reading.enqueue({ relative, absolute, size: listing.sizes[index] });
+      reading.enqueue({ relative, absolute, size: listing.sizes[index], known: known?.(relative) });
     }
   };
 

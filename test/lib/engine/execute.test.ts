@@ -8,6 +8,7 @@ import {
   readFileSync,
   renameSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,9 @@ import {
   LARGE_FILE_BYTES,
   type Plan,
   rootIds,
+  SETTLED_MS,
+  setScanClockForTesting,
+  settledBefore,
 } from '../../../lib/engine/index.js';
 import { Operation, type Progress } from '../../../lib/operation.js';
 import { listRecovery } from '../../../lib/recovery.js';
@@ -804,6 +808,147 @@ describe('execute: groups of steps', () => {
       if (step.version !== null) {
         assert.equal(readFileSync(join(fixture.right, step.version.relative), 'utf8'), 'old a');
       }
+    }
+  });
+});
+
+describe('execute: rescans by identity', () => {
+  // Files of a test are minutes old at most; a scan clock running ahead lets them count as settled,
+  // so the rescans keep the fingerprints of files whose identity stands.
+  function settleFiles(t: TestContextLike): void {
+    setScanClockForTesting(() => Date.now() + 60_000);
+    t.after(() => setScanClockForTesting());
+  }
+
+  // A whole-second modification time, which a later write can be stamped back to exactly.
+  const STAMP = 1_700_000_000;
+
+  /** Rewrites a file with other content of the same size and puts its modification time back. */
+  function rewriteInPlace(path: string, content: string): void {
+    assert.equal(Buffer.byteLength(content), statSync(path).size);
+    writeFileSync(path, content);
+    utimesSync(path, STAMP, STAMP);
+  }
+
+  function stamp(...paths: string[]): void {
+    for (const path of paths) utimesSync(path, STAMP, STAMP);
+  }
+
+  /** Bytes read in each phase of a run, from the operation's running count. */
+  function bytesByPhase(seen: readonly Progress[]): Record<string, number> {
+    const read: Record<string, number> = {};
+    let last = 0;
+    for (const progress of seen) {
+      const phase = progress.phase ?? '';
+      read[phase] = (read[phase] ?? 0) + progress.bytesRead - last;
+      last = progress.bytesRead;
+    }
+    return read;
+  }
+
+  for (const item of [
+    { name: 'settled files are not read again; written files are', settled: true },
+    { name: 'files changed moments before the analysis are all read again', settled: false },
+  ]) {
+    test(item.name, async (t) => {
+      if (item.settled) settleFiles(t);
+      const fixture = await setup(t, {
+        job: { mode: 'backup' },
+        left: { 'new.txt': 'new content', 'same.txt': 'the same on both sides' },
+        right: { 'same.txt': 'the same on both sides' },
+      });
+      const { seen, result } = runWithOperation(fixture, await plan(fixture));
+      assert.equal((await result).status, 'success');
+      const read = bytesByPhase(seen);
+      const both = 2 * 'the same on both sides'.length + 'new content'.length;
+      // Unsettled, the rescan reads every file of both sides and the final scan reads them again
+      // with the new one; settled, only the file the run wrote is read by the final scan.
+      assert.equal(read.verify ?? 0, item.settled ? 0 : both);
+      assert.equal(
+        read['final-verify'] ?? 0,
+        item.settled ? 'new content'.length : both + 'new content'.length,
+      );
+      assert.deepEqual(readTree(fixture.right), {
+        'new.txt': 'new content',
+        'same.txt': 'the same on both sides',
+      });
+    });
+  }
+
+  for (const side of ['left', 'right'] as const) {
+    test(`a ${side} file rewritten with its size and time put back is caught before the first write`, async (t) => {
+      settleFiles(t);
+      const fixture = await setup(t, {
+        left: { 'a.txt': 'content 1', 'b.txt': 'left only' },
+        right: { 'a.txt': 'content 1' },
+      });
+      const target = join(fixture[side], 'a.txt');
+      stamp(target);
+      const value = await plan(fixture);
+      rewriteInPlace(target, 'content 2');
+
+      await assert.rejects(execute(value, fixture.job, {}, fixture.store), {
+        message: 'Files changed after the preview. No changes were made. Analyze again.',
+        code: 'SNAPSHOT_CHANGED',
+      });
+      assert.deepEqual(fixture.store.state.history, []);
+      assert.deepEqual(readTree(fixture.right), { 'a.txt': side === 'right' ? 'content 2' : 'content 1' });
+    });
+  }
+
+  test('a file rewritten during the steps with its size and time put back fails the final verification', async (t) => {
+    settleFiles(t);
+    const fixture = await setup(t, {
+      job: { mode: 'backup' },
+      left: { 'new.txt': 'new', 'same.txt': 'same 1' },
+      right: { 'same.txt': 'same 1' },
+    });
+    const untouched = join(fixture.right, 'same.txt');
+    stamp(untouched, join(fixture.left, 'same.txt'));
+    const value = await plan(fixture);
+    fixture.hooks.checkpoint = (event) => {
+      if (event === 'published') rewriteInPlace(untouched, 'same 2');
+    };
+
+    await assert.rejects(
+      execute(value, fixture.job, {}, fixture.store),
+      (error: Error & Record<string, unknown>) => {
+        assert.equal(
+          error.message,
+          'Right: same.txt — the content changed. The shared state was not updated; analyze again.',
+        );
+        assert.equal(error.code, 'FILES_CHANGED_DURING_SYNC');
+        assert.deepEqual(error.details, {
+          side: 'right',
+          count: 1,
+          sample: [{ path: 'same.txt', kind: 'content', fields: ['hash', 'identity'] }],
+        });
+        return true;
+      },
+    );
+    assert.equal(fixture.store.state.baselines[fixture.job.id], undefined, 'no baseline was saved');
+  });
+
+  test('a fingerprint stands only for a file that changed a settling interval before the scan began', () => {
+    const start = 1_700_000_000_000;
+    const at = (changedNs: bigint | string) => ({
+      hash: 'a'.repeat(64),
+      size: 1,
+      mtime: 0,
+      fileId: '1:2',
+      identity: `1:2:1:0:${changedNs}`,
+    });
+    const settledNs = BigInt(start - SETTLED_MS) * 1_000_000n;
+    const cases: [string, ReturnType<typeof at>, number | undefined, boolean][] = [
+      ['changed exactly the interval before', at(settledNs), start, true],
+      ['changed long before', at(0n), start, true],
+      ['changed a nanosecond too late', at(settledNs + 1n), start, false],
+      ['changed after the scan began', at(BigInt(start) * 1_000_000n + 5n), start, false],
+      ['taken by a scan of unknown start', at(0n), undefined, false],
+      ['an identity without a change time', at(''), start, false],
+    ];
+    for (const [name, fingerprint, scanStart, expected] of cases) {
+      assert.equal(settledBefore(fingerprint, scanStart), expected, name);
     }
   });
 });

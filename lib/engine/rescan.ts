@@ -1,0 +1,123 @@
+/**
+ * Both roots scanned at once, and the rescans of a run that read only what may have changed.
+ *
+ * Guarantees:
+ * - `scanPair` scans the left and the right root at the same time (they are often different
+ *   disks) within the job's read limits for the pair as a whole: both scans draw their reads from
+ *   one set of `readConcurrency` slots and share the operation's bandwidth limit. The first
+ *   failure of either stops the other; the pair settles only after both scans have, so no read is
+ *   running when the caller sees the outcome, and that first failure is the one reported.
+ * - The analysis reads and hashes every file. The run's two rescans (before its first write and
+ *   after its last) are given earlier fingerprints: a file whose identity is still the one such a
+ *   fingerprint records keeps that fingerprint without being read, every other file is read and
+ *   hashed as in the analysis, and so is every file the run itself wrote.
+ *
+ * Why an unchanged identity proves unchanged content. The identity is the volume, the file index,
+ * the size and the modification and change times in nanoseconds. A write, a truncation, a rename
+ * onto the name, a new link or any change of attributes sets the change time to the current time,
+ * and no system call lets a process set it to anything else: a program that rewrites a file and
+ * puts its modification time and size back still moves the change time. A different file under the
+ * name has another file index (or, when an index is reused, a change time from its own creation).
+ * So the identity read by one status call stands for the content that was hashed while the file
+ * had that identity, provided that a later change cannot carry the same change time. It can, when
+ * it falls into the same tick of the file system's clock as the change that set the recorded time
+ * (coarse kernel clocks, file systems that keep seconds or two seconds). Hence the trust rule: a
+ * fingerprint is offered only when its change time lies at least `SETTLED_MS` before the scan that
+ * took it began; a later change then happens after that scan began, so at least a whole settling
+ * interval after the recorded change time, and gets another one. Files changed in the moments
+ * before a scan are simply read again.
+ *
+ * Limits, shared with every status check of the engine: setting the system clock back, or a file
+ * server whose clock lags far behind this machine's, can give a later change an earlier change time;
+ * and writes through a shared memory mapping may reach the file before its times move.
+ */
+import type { Fingerprint } from '../../public/actions.js';
+import type { ProgressUpdate } from '../operation.js';
+import { currentOperation } from '../operation.js';
+import { ReadSlots } from './read-slots.js';
+import { type ScanProgress, type Snapshot, scanTree } from './scan.js';
+
+/** How long before a scan began a change must have happened for its fingerprint to be trusted later. */
+export const SETTLED_MS = 3000;
+
+const NS_PER_MS = 1_000_000n;
+
+let now: () => number = Date.now;
+
+/** Tests only: replace the clock a scan's start is read from; call with no argument to restore it. */
+export function setScanClockForTesting(clock?: () => number): void {
+  now = clock ?? Date.now;
+}
+
+/** The time a scan begins, by the clock file systems stamp change times with. */
+export function scanStartTime(): number {
+  return now();
+}
+
+/** The change time in nanoseconds, the last field of an identity; null when it cannot be read. */
+function changeTimeNs(identity: string): bigint | null {
+  const field = identity.slice(identity.lastIndexOf(':') + 1);
+  return /^\d+$/.test(field) ? BigInt(field) : null;
+}
+
+/**
+ * Whether a fingerprint taken by a scan that began at `scanStartedAt` (milliseconds since the
+ * epoch) may stand for its file while the file's identity is unchanged.
+ */
+export function settledBefore(fingerprint: Fingerprint, scanStartedAt: number | undefined): boolean {
+  if (scanStartedAt === undefined || !Number.isFinite(scanStartedAt)) return false;
+  const changed = changeTimeNs(fingerprint.identity);
+  if (changed === null) return false;
+  return changed + BigInt(SETTLED_MS) * NS_PER_MS <= BigInt(Math.floor(scanStartedAt)) * NS_PER_MS;
+}
+
+/** The fingerprints of one side that a rescan may keep without reading, by relative path. */
+export type KnownFiles = (relative: string) => Fingerprint | undefined;
+
+export interface PairScan {
+  left: Snapshot;
+  right: Snapshot;
+  /** When the scans began, by `scanStartTime`. */
+  startedAt: number;
+}
+
+/**
+ * Scans both roots at once; each progress record carries its side and that side's counts.
+ * `known` offers, per side, the fingerprints that may stand without a read.
+ */
+export async function scanPair(
+  roots: readonly [string, string],
+  excludes: readonly string[],
+  update: ScanProgress,
+  known?: readonly [KnownFiles | undefined, KnownFiles | undefined],
+): Promise<PairScan> {
+  const startedAt = scanStartTime();
+  const operation = currentOperation();
+  const slots = new ReadSlots(operation?.resources.readConcurrency ?? 2);
+  const stops: ((error: unknown) => void)[] = [];
+  let first: { error: unknown } | undefined;
+  const side = async (index: 0 | 1): Promise<Snapshot> => {
+    const name = index === 0 ? 'left' : 'right';
+    const record = (info: ProgressUpdate) => update({ ...info, side: name });
+    try {
+      return await scanTree(roots[index], excludes, record, {
+        known: known?.[index],
+        slots,
+        stopper: (stop) => stops.push(stop),
+      });
+    } catch (error) {
+      if (first === undefined) {
+        first = { error };
+        for (const stop of stops) stop(error);
+      }
+      throw error;
+    }
+  };
+  const outcomes = await Promise.allSettled([side(0), side(1)]);
+  if (first !== undefined) throw first.error;
+  const [left, right] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<Snapshot>).value) as [
+    Snapshot,
+    Snapshot,
+  ];
+  return { left, right, startedAt };
+}
