@@ -21,8 +21,9 @@ import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { analyze, execute, type Job } from '../lib/engine/index.js';
+import { analyze, execute, type Job, SETTLED_MS } from '../lib/engine/index.js';
 import { Operation } from '../lib/operation.js';
 import { Store } from '../lib/store/index.js';
 
@@ -142,9 +143,28 @@ async function pairBench(count: number, peers: { unison: boolean; rsync: boolean
     };
     const sync = async (plan: Awaited<ReturnType<typeof analysis>>['plan']) => {
       const start = performance.now();
-      const run = await new Operation(job.resources).run(() => execute(plan, job, {}, store));
+      // When each phase began: the rescan ('verify'), the steps ('sync'), the final scan, the end.
+      const began: Record<string, number> = {};
+      const operation = new Operation(job.resources, (progress) => {
+        if (progress.phase !== undefined) began[progress.phase] ??= performance.now();
+      });
+      const run = await operation.run(() => execute(plan, job, {}, store));
       if (run.status !== 'success') throw new Error(`run ended ${run.status}`);
-      return { steps: run.changes?.length ?? 0, ms: performance.now() - start };
+      const end = performance.now();
+      const steps = began.sync ?? began['final-verify'] ?? end;
+      const final = began['final-verify'] ?? end;
+      phases.push({
+        rescan: steps - (began.verify ?? start),
+        steps: final - steps,
+        final: (began.done ?? end) - final,
+      });
+      return { steps: run.changes?.length ?? 0, ms: end - start };
+    };
+    const phases: { rescan: number; steps: number; final: number }[] = [];
+    const phaseLine = (from: number) => {
+      const taken = phases.slice(from);
+      const of = (key: 'rescan' | 'steps' | 'final') => ms(median(taken.map((phase) => phase[key])));
+      return `      (rescan before the first write ${of('rescan')}, steps ${of('steps')}, final verification ${of('final')})`;
     };
     // The first runs record what both sides share: Corvessa's baseline, unison's archive.
     const first = await analysis();
@@ -152,7 +172,11 @@ async function pairBench(count: number, peers: { unison: boolean; rsync: boolean
     const unison = peers.unison ? unisonPair(base, peerLeft, peerRight) : null;
     unison?.run();
     spawnSync('sync');
+    // A repeat run comes a while after the last change; files changed in the last moments before
+    // an analysis are read again by the run's rescans, which this bench does not count on.
+    await sleep(SETTLED_MS);
 
+    const quietFrom = phases.length;
     const quiet = {
       ours: [] as number[],
       sync: [] as number[],
@@ -170,10 +194,13 @@ async function pairBench(count: number, peers: { unison: boolean; rsync: boolean
         quiet.rsync.push(timed('rsync', ['-a', '--checksum', '--dry-run', `${left}/`, `${right}/`]));
     }
 
+    const editedFrom = phases.length;
     const edited = { ours: [] as number[], analysis: [] as number[], unison: [] as number[] };
     const edits = Math.max(1, Math.round(count / 100));
     const stride = Math.floor(count / edits);
     for (let round = 0; round < ROUNDS; round += 1) {
+      // The files the previous round wrote have settled; the ones edited now have not.
+      if (round > 0) await sleep(SETTLED_MS);
       for (let edit = 0; edit < edits; edit += 1) {
         const index = edit * stride + (round % stride);
         const changed = content(index, `edit ${round}`);
@@ -197,7 +224,9 @@ async function pairBench(count: number, peers: { unison: boolean; rsync: boolean
         ? `    rsync -a --checksum --dry-run ${ms(median(quiet.rsync))} -> ${ratio(median(quiet.rsync), median(quiet.ours))} x  [target >= 1.0]`
         : '    rsync -a --checksum --dry-run: skipped (not installed and could not be installed)',
       `  a sync with nothing to do: ${(median(quiet.sync) * 100).toFixed(0)}% of its analysis  [target <= 20%]`,
+      phaseLine(quietFrom),
       `  1% edited on the left (${edits} files): analysis + sync ${ms(median(edited.ours))} (analysis ${ms(median(edited.analysis))})`,
+      phaseLine(editedFrom),
       unison
         ? `    unison -batch ${ms(median(edited.unison))} -> ${ratio(median(edited.unison), median(edited.ours))} x  [target >= 0.4]`
         : '    unison -batch: skipped',
