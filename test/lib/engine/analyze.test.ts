@@ -370,7 +370,8 @@ describe('analyze', () => {
     const scanned = new Set(
       records.filter((record) => record.phase === 'scan').map((record) => `${record.side}:${record.file}`),
     );
-    assert.deepEqual([...scanned], ['left:a.txt', 'right:b.txt']);
+    // Both roots are scanned at once, so the two sides' records may come in either order.
+    assert.deepEqual([...scanned].sort(), ['left:a.txt', 'right:b.txt']);
   });
 
   test('passes on failures of the folder checks and cancellation, returning no plan', async (t) => {
