@@ -115,7 +115,8 @@ const EN: HelpContent = {
       group: 2,
       title: 'The drive is full',
       paragraphs: [
-        'A run needs room for the new files and for the previous versions it keeps. When a drive fills up, the run stops; the changes already made are kept. Free up space on that drive and analyze again.',
+        'A run needs room for the new files and for the previous versions it keeps. Before it changes anything, a run adds up what it will write on each side and compares that with the free space of the drive, keeping 1% of the drive (at most 100 MB) free; when it does not fit, the run is refused and nothing is written. If a drive still fills up during a run, the run stops; the changes already made are kept. Free up space on that drive and analyze again.',
+        'Previous versions can take much of a drive. In the job settings, Previous versions can be limited by age, by a number of versions per file and by a share of the drive; Recovery center shows how much they take and, with Clean up old versions, a preview of what goes before anything is removed. The newest version of every file always stays.',
         'Do not delete the .quillstead-history folder to make room: it holds the previous versions of replaced and deleted files, and removing it means losing them. Move or delete other files instead.',
       ],
     },
@@ -245,7 +246,8 @@ const EL: HelpContent = {
       group: 2,
       title: 'Η μονάδα δίσκου γέμισε',
       paragraphs: [
-        'Μια εκτέλεση χρειάζεται χώρο για τα νέα αρχεία και για τις προηγούμενες εκδόσεις που φυλάσσει. Όταν γεμίσει μια μονάδα δίσκου, η εκτέλεση σταματά· οι αλλαγές που έχουν ήδη γίνει διατηρούνται. Ελευθερώστε χώρο στη μονάδα αυτή και αναλύστε ξανά.',
+        'Μια εκτέλεση χρειάζεται χώρο για τα νέα αρχεία και για τις προηγούμενες εκδόσεις που φυλάσσει. Πριν αλλάξει οτιδήποτε, η εκτέλεση υπολογίζει πόσα θα γράψει σε κάθε πλευρά και τα συγκρίνει με τον ελεύθερο χώρο της μονάδας δίσκου, αφήνοντας ελεύθερο το 1% της μονάδας (το πολύ 100 MB)· αν δεν χωρούν, η εκτέλεση απορρίπτεται και δεν γράφεται τίποτα. Αν παρ’ όλα αυτά γεμίσει μια μονάδα δίσκου κατά την εκτέλεση, η εκτέλεση σταματά· οι αλλαγές που έχουν ήδη γίνει διατηρούνται. Ελευθερώστε χώρο στη μονάδα αυτή και αναλύστε ξανά.',
+        'Οι προηγούμενες εκδόσεις μπορεί να πιάσουν μεγάλο μέρος μιας μονάδας δίσκου. Στις ρυθμίσεις της εργασίας, οι Προηγούμενες εκδόσεις μπορούν να περιοριστούν κατά ηλικία, κατά αριθμό εκδόσεων ανά αρχείο και κατά ποσοστό της μονάδας· το Κέντρο ανάκτησης δείχνει πόσο χώρο πιάνουν και, με την Εκκαθάριση παλιών εκδόσεων, μια προεπισκόπηση όσων θα αφαιρεθούν πριν αφαιρεθεί οτιδήποτε. Η νεότερη έκδοση κάθε αρχείου μένει πάντα.',
         'Μη διαγράψετε τον φάκελο .quillstead-history για να κερδίσετε χώρο: εκεί βρίσκονται οι προηγούμενες εκδόσεις των αρχείων που αντικαταστάθηκαν ή διαγράφηκαν, και αν τον σβήσετε, θα τις χάσετε. Μετακινήστε ή διαγράψτε καλύτερα άλλα αρχεία.',
       ],
     },
@@ -322,7 +324,7 @@ export function searchHelp(query: string, language: string = getLanguage()): Hel
   });
 }
 
-const SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+const SPACE_CODES = new Set(['DISK_FULL', 'ENOSPC', 'EDQUOT']);
 const ACCESS_CODES = new Set(['ENOENT', 'EACCES', 'EPERM', 'EBUSY', 'ETXTBSY']);
 const RECOVERY_CODES = new Set([
   'ARCHIVE_CHANGED',

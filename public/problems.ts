@@ -142,6 +142,12 @@ const DESCRIPTIONS: readonly DescriptionSource[] = [
     action: 'analyze',
   },
   {
+    codes: ['DISK_FULL'],
+    title: 'Not enough free disk space for this run.',
+    next: 'Nothing was changed. Free up space on that drive, or clean up old versions in Recovery center, then analyze again.',
+    action: 'recovery',
+  },
+  {
     codes: ['ENOSPC', 'EDQUOT'],
     title: 'The drive is out of space.',
     next: 'Free up space on the affected drive, then analyze again.',

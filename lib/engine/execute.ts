@@ -4,7 +4,8 @@
  *
  * Guarantees:
  * - Before the first write the run proves that the job, both roots and every file are still as
- *   the preview saw them, and that the protections allow the run; a failure there leaves no run
+ *   the preview saw them, that the protections allow the run and that each side's drive has room
+ *   for what the run will write there; a failure there leaves no run
  *   record and nothing changed on disk (only a refused risk saves its review on the job).
  * - Every copy runs before the first deletion. Each step is saved with its phase, and the store's
  *   checkpoint is awaited, before the step goes on; a kept previous version is on record before
@@ -42,6 +43,7 @@ import { userMessage } from '../user-message.js';
 import type { Plan } from './analyze.js';
 import { nextBaseline } from './baseline-update.js';
 import { assertRunResult } from './final-verify.js';
+import { assertFreeSpace, spaceNeeded } from './free-space.js';
 import { assertRoots, assertSavedRoots, rootIds } from './identity.js';
 import type { Job } from './job.js';
 import { keyedEntries } from './keyed.js';
@@ -201,6 +203,7 @@ async function prepare(
   // The content scans may have taken long: a reconnected folder is proven again just before use.
   if (rootReconnected) await assertSavedRoots(roots, job);
   await guard();
+  await assertFreeSpace(roots, spaceNeeded(steps));
 
   const leftFiles = mapOfFiles(keyedEntries(leftScan.files));
   await nextTurn();

@@ -11,6 +11,7 @@ export * from './execute.js';
 export * from './final-verify.js';
 export * from './fingerprint.js';
 export * from './fold.js';
+export * from './free-space.js';
 export * from './identity.js';
 export * from './job.js';
 export * from './join.js';

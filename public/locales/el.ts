@@ -386,6 +386,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'A file is in use.': 'Ένα αρχείο χρησιμοποιείται.',
   'Close the app using this file, then analyze again.':
     'Κλείστε την εφαρμογή που χρησιμοποιεί αυτό το αρχείο και, στη συνέχεια, αναλύστε ξανά.',
+  'Not enough free disk space for this run.':
+    'Δεν υπάρχει αρκετός ελεύθερος χώρος στον δίσκο για αυτή την εκτέλεση.',
+  'Nothing was changed. Free up space on that drive, or clean up old versions in Recovery center, then analyze again.':
+    'Δεν άλλαξε τίποτα. Ελευθερώστε χώρο στη μονάδα δίσκου αυτή ή εκκαθαρίστε παλιές εκδόσεις στο Κέντρο ανάκτησης και, στη συνέχεια, αναλύστε ξανά.',
   'The drive is out of space.': 'Η μονάδα δίσκου δεν έχει ελεύθερο χώρο.',
   'Free up space on the affected drive, then analyze again.':
     'Ελευθερώστε χώρο στη μονάδα δίσκου που επηρεάζεται και, στη συνέχεια, αναλύστε ξανά.',
@@ -435,6 +439,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The folder or file does not exist.': 'Ο φάκελος ή το αρχείο δεν υπάρχει.',
   'Another app is using this file.': 'Μια άλλη εφαρμογή χρησιμοποιεί αυτό το αρχείο.',
   'Not enough free disk space.': 'Δεν υπάρχει αρκετός ελεύθερος χώρος στον δίσκο.',
+  "Not enough free disk space on the left folder's drive: this run needs {need}, {free} are free.":
+    'Δεν υπάρχει αρκετός ελεύθερος χώρος στη μονάδα δίσκου του αριστερού φακέλου: η εκτέλεση χρειάζεται {need}, ενώ είναι ελεύθερα {free}.',
+  "Not enough free disk space on the right folder's drive: this run needs {need}, {free} are free.":
+    'Δεν υπάρχει αρκετός ελεύθερος χώρος στη μονάδα δίσκου του δεξιού φακέλου: η εκτέλεση χρειάζεται {need}, ενώ είναι ελεύθερα {free}.',
   'The path or one of its names is too long.': 'Η διαδρομή ή κάποιο από τα ονόματά της είναι πολύ μεγάλο.',
   'A part of the path is a file, not a folder.': 'Ένα τμήμα της διαδρομής είναι αρχείο, όχι φάκελος.',
   'The request body is not valid JSON.': 'Το σώμα του αιτήματος δεν είναι έγκυρο JSON.',

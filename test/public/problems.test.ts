@@ -174,6 +174,14 @@ describe('describeProblem', () => {
       'analyze',
     ],
     [
+      ['DISK_FULL'],
+      [
+        'Not enough free disk space for this run.',
+        'Nothing was changed. Free up space on that drive, or clean up old versions in Recovery center, then analyze again.',
+      ],
+      'recovery',
+    ],
+    [
       ['ENOSPC', 'EDQUOT'],
       ['The drive is out of space.', 'Free up space on the affected drive, then analyze again.'],
       'analyze',
