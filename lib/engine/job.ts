@@ -43,6 +43,65 @@ const MAX_EXCLUDE_LENGTH = 200;
 
 export type JobMode = 'backup' | 'two-way';
 
+/**
+ * How long previous versions are kept. `keep-all` removes nothing; `limit` lets versions older
+ * than `keepDays` go once `keepVersions` newer ones of the same path are kept, and also the
+ * oldest beyond `keepVersions` while the job's versions on a side take more than
+ * `maxShareOfDisk` percent of that side's drive. The numbers are kept under `keep-all` too, so
+ * switching back to `limit` finds them as they were.
+ */
+export interface Retention {
+  mode: 'keep-all' | 'limit';
+  keepDays: number;
+  keepVersions: number;
+  maxShareOfDisk: number;
+}
+
+export const DEFAULT_RETENTION: Readonly<Retention> = Object.freeze({
+  mode: 'keep-all',
+  keepDays: 90,
+  keepVersions: 10,
+  maxShareOfDisk: 20,
+});
+
+const RETENTION_MODE = 'Invalid setting for previous versions.';
+const KEEP_DAYS = 'Days to keep previous versions must be a whole number from 1 to 3650.';
+const KEEP_VERSIONS = 'Versions to keep per file must be a whole number from 1 to 1000.';
+const MAX_SHARE = 'The share of the drive for previous versions must be a whole number from 1 to 90.';
+
+function wholeNumberIn(value: unknown, low: number, high: number, fallback: number, message: string): number {
+  if (value === undefined) return fallback;
+  // The page's number fields send text; a whole number in text is the same setting.
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < low || number > high) {
+    throw failure(message);
+  }
+  return number;
+}
+
+/** Absent (a job or profile from before the setting existed) keeps every version. */
+export function normalizeRetention(value?: unknown): Retention {
+  if (value === undefined) return { ...DEFAULT_RETENTION };
+  if (!isRecord(value) || (value.mode !== 'keep-all' && value.mode !== 'limit'))
+    throw failure(RETENTION_MODE);
+  return {
+    mode: value.mode,
+    keepDays: wholeNumberIn(value.keepDays, 1, 3650, DEFAULT_RETENTION.keepDays, KEEP_DAYS),
+    keepVersions: wholeNumberIn(value.keepVersions, 1, 1000, DEFAULT_RETENTION.keepVersions, KEEP_VERSIONS),
+    maxShareOfDisk: wholeNumberIn(value.maxShareOfDisk, 1, 90, DEFAULT_RETENTION.maxShareOfDisk, MAX_SHARE),
+  };
+}
+
+/** The policy a stored job runs under: records from before the setting keep every version. */
+export function retentionOf(job: Pick<Job, 'retention'>): Retention {
+  try {
+    return normalizeRetention(job.retention);
+  } catch {
+    // A damaged setting never removes anything.
+    return { ...DEFAULT_RETENTION };
+  }
+}
+
 // The records below belong to the modules that maintain them; the job only carries them.
 export type JobSchedule = Schedule;
 export type JobScheduleStatus = ScheduleStatus;
@@ -63,6 +122,7 @@ export interface Job {
   deletionGuard?: DeletionGuard;
   changeGuard?: ChangeGuard;
   resources?: Resources;
+  retention?: Retention;
   excludes: string[];
   schedule: JobSchedule;
   createdAt: string;
@@ -86,6 +146,7 @@ export interface JobConfig {
   deletionGuard: DeletionGuard;
   changeGuard: ChangeGuard;
   resources: Resources;
+  retention: Retention;
   excludes: string[];
 }
 
@@ -125,6 +186,7 @@ export function validateJob(input: unknown): JobConfig {
   const deletionGuard = normalizeDeletionGuard(input.deletionGuard);
   const changeGuard = normalizeChangeGuard(input.changeGuard);
   const resources = normalizeResources(input.resources);
+  const retention = normalizeRetention(input.retention);
   return {
     name,
     left: fieldText(input.left, CHOOSE_FOLDERS).trim(),
@@ -134,6 +196,7 @@ export function validateJob(input: unknown): JobConfig {
     deletionGuard,
     changeGuard,
     resources,
+    retention,
     excludes,
   };
 }

@@ -11,6 +11,13 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Invalid job.': 'Μη έγκυρη εργασία.',
   'The name must contain 1 to 100 characters.': 'Το όνομα πρέπει να έχει από 1 έως 100 χαρακτήρες.',
   'Invalid sync mode.': 'Μη έγκυρη λειτουργία συγχρονισμού.',
+  'Invalid setting for previous versions.': 'Μη έγκυρη ρύθμιση για τις προηγούμενες εκδόσεις.',
+  'Days to keep previous versions must be a whole number from 1 to 3650.':
+    'Οι ημέρες διατήρησης των προηγούμενων εκδόσεων πρέπει να είναι ακέραιος αριθμός από 1 έως 3650.',
+  'Versions to keep per file must be a whole number from 1 to 1000.':
+    'Οι εκδόσεις που διατηρούνται ανά αρχείο πρέπει να είναι ακέραιος αριθμός από 1 έως 1000.',
+  'The share of the drive for previous versions must be a whole number from 1 to 90.':
+    'Το ποσοστό της μονάδας δίσκου για τις προηγούμενες εκδόσεις πρέπει να είναι ακέραιος αριθμός από 1 έως 90.',
   'Too many or overly long exclusions.': 'Οι εξαιρέσεις είναι υπερβολικά πολλές ή υπερβολικά μεγάλες.',
   'Choose two full local folder paths.': 'Επιλέξτε δύο πλήρεις διαδρομές τοπικών φακέλων.',
   'Only local folders are supported; UNC paths are not supported.':

@@ -32,6 +32,7 @@ describe('validateJob', () => {
       'deletionGuard',
       'changeGuard',
       'resources',
+      'retention',
       'excludes',
     ]);
     assert.deepEqual(result, {
@@ -43,6 +44,7 @@ describe('validateJob', () => {
       deletionGuard: { enabled: true, maxCount: 100, maxPercent: 50 },
       changeGuard: { enabled: true, maxCount: 100, maxPercent: 40, zeroBytes: true },
       resources: { readConcurrency: 2, maxMBps: 0 },
+      retention: { mode: 'keep-all', keepDays: 90, keepVersions: 10, maxShareOfDisk: 20 },
       excludes: ['*.tmp', '~$*', 'Thumbs.db', '.DS_Store', '.git/', 'node_modules/'],
     });
     // The defaults handed out are copies: editing one job's list never alters another's.
@@ -126,6 +128,47 @@ describe('validateJob', () => {
       [{ ...base, changeGuard: null, resources: null }, change],
     ];
     for (const [input, message] of cases) refuses(input, message);
+  });
+
+  test('previous versions: absent keeps all, limits are whole numbers in range, text from a form counts', () => {
+    const limit = { mode: 'limit', keepDays: 30, keepVersions: 3, maxShareOfDisk: 15, other: true };
+    assert.deepEqual(validateJob({ ...base, retention: limit }).retention, {
+      mode: 'limit',
+      keepDays: 30,
+      keepVersions: 3,
+      maxShareOfDisk: 15,
+    });
+    assert.deepEqual(
+      validateJob({
+        ...base,
+        retention: { mode: 'limit', keepDays: '3650', keepVersions: 1000, maxShareOfDisk: 90 },
+      }).retention,
+      { mode: 'limit', keepDays: 3650, keepVersions: 1000, maxShareOfDisk: 90 },
+    );
+    assert.deepEqual(validateJob({ ...base, retention: { mode: 'limit', keepDays: 1 } }).retention, {
+      mode: 'limit',
+      keepDays: 1,
+      keepVersions: 10,
+      maxShareOfDisk: 20,
+    });
+    const days = 'Days to keep previous versions must be a whole number from 1 to 3650.';
+    const versions = 'Versions to keep per file must be a whole number from 1 to 1000.';
+    const share = 'The share of the drive for previous versions must be a whole number from 1 to 90.';
+    const cases: [unknown, string][] = [
+      [null, 'Invalid setting for previous versions.'],
+      [{ mode: 'some' }, 'Invalid setting for previous versions.'],
+      [{ mode: 'limit', keepDays: 0 }, days],
+      [{ mode: 'limit', keepDays: 3651 }, days],
+      [{ mode: 'limit', keepDays: 1.5 }, days],
+      [{ mode: 'limit', keepDays: '' }, days],
+      [{ mode: 'keep-all', keepDays: 'ten' }, days],
+      [{ mode: 'limit', keepVersions: 0 }, versions],
+      [{ mode: 'limit', keepVersions: 1001 }, versions],
+      [{ mode: 'limit', maxShareOfDisk: 0 }, share],
+      [{ mode: 'limit', maxShareOfDisk: 91 }, share],
+      [{ mode: 'limit', maxShareOfDisk: null }, share],
+    ];
+    for (const [retention, message] of cases) refuses({ ...base, retention }, message);
   });
 
   test('roots are only turned into trimmed text here', () => {
