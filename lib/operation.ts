@@ -23,7 +23,7 @@ export interface Resources {
 
 export const DEFAULT_RESOURCES: Readonly<Resources> = Object.freeze({ readConcurrency: 2, maxMBps: 0 });
 
-export type ProgressPhase = 'scan' | 'verify' | 'sync' | 'final-verify' | 'done' | 'recovery';
+export type ProgressPhase = 'scan' | 'verify' | 'sync' | 'final-verify' | 'done' | 'recovery' | 'retention';
 
 export interface Progress {
   bytesRead: number;

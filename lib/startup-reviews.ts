@@ -5,7 +5,8 @@
  * - Every run found `running` becomes `interrupted`; its steps keep their statuses, and a step
  *   that had planned but not yet recorded its previous version gets that reference as
  *   `recoveryVersion`, so the recovery center can look for it.
- * - A job that had unfinished work (a running run, a pending temporary-file cleanup, a claimed
+ * - A job that had unfinished work (a running run, a pending temporary-file cleanup, a pending
+ *   removal of an old version, a claimed
  *   scheduled occurrence, a running schedule state) gets a `recovery` review; when the state was
  *   recovered, when saving may not have completed, or when unfinished work belongs to a job that
  *   no longer exists, every job does, since nothing then shows which jobs were affected.
@@ -38,6 +39,7 @@ const UNSETTLED_LOG_STATUSES: ReadonlySet<unknown> = new Set([
 
 interface StepRecord {
   status?: unknown;
+  versionCleanup?: { status?: unknown };
   version?: unknown;
   plannedVersion?: unknown;
   recoveryVersion?: unknown;
@@ -109,6 +111,8 @@ export function recoverStartupReviews(
       }
     }
     if ((run.recoveryActions ?? []).some((action) => action.status === 'pending')) hold(run.jobId);
+    // A clean-up of old versions journals each removal on the step before the file goes.
+    if ((run.changes ?? []).some((step) => step.versionCleanup?.status === 'pending')) hold(run.jobId);
   }
   for (const entry of state.scheduleRuns ?? []) {
     if (entry.status === 'running') hold(entry.jobId);

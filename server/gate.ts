@@ -8,9 +8,18 @@ import { errorMessage, failure } from '../lib/failure.js';
 import { Operation, type Progress, type ProgressUpdate } from '../lib/operation.js';
 
 export type OperationKind =
-  'analyze' | 'sync' | 'scheduled' | 'save' | 'validate' | 'recovery' | 'inspect' | 'restore' | 'profile';
+  | 'analyze'
+  | 'sync'
+  | 'scheduled'
+  | 'save'
+  | 'validate'
+  | 'recovery'
+  | 'inspect'
+  | 'restore'
+  | 'profile'
+  | 'retention';
 
-const CANCELLABLE: ReadonlySet<OperationKind> = new Set(['analyze', 'sync', 'scheduled']);
+const CANCELLABLE: ReadonlySet<OperationKind> = new Set(['analyze', 'sync', 'scheduled', 'retention']);
 
 export interface BusyRecord {
   id: string;

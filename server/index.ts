@@ -26,6 +26,7 @@ import { type AnalysisBaseline, analyze, execute, type Job, type Plan } from '..
 import { errorCode, errorMessage, type Failure, failure } from '../lib/failure.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { type ImportResult, type PreviewSummary, ProfileTransfer, type WriteResult } from '../lib/profile.js';
+import { cleanUpAfterRun } from '../lib/recovery.js';
 import {
   completeUnchangedReview,
   listReviews,
@@ -175,8 +176,18 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   const analyzeWithEngine: AnalyzeFunction = (job, baseline, protectedPaths) =>
     analyze(job, baseline as AnalysisBaseline, protectedPaths);
   // Only analysis plans reach execution: the sync route refuses every other cached preview.
-  const executeWithEngine: ExecuteFunction = (plan, job, choices) =>
-    execute(plan as unknown as Plan, job, choices, store);
+  // A successful run of a job whose policy limits its versions ends with their clean-up; a
+  // failure of that clean-up is on the run's record (and, where a version differed, a review),
+  // and leaves the run as successful as it was.
+  const executeWithEngine: ExecuteFunction = async (plan, job, choices) => {
+    const run = await execute(plan as unknown as Plan, job, choices, store);
+    try {
+      await cleanUpAfterRun(store, job, run, () => clock().getTime());
+    } catch {
+      // Recorded on the run by the clean-up itself.
+    }
+    return run;
+  };
 
   async function finishUnchangedReview(job: Job, preview: ServicePlan): Promise<boolean> {
     const keptReview = job.review;

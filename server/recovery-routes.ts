@@ -21,11 +21,18 @@ import { failure } from '../lib/failure.js';
 import { historyRevealTarget, type RevealTarget, revealInFileManager } from '../lib/history-reveal.js';
 import type { ProgressUpdate } from '../lib/operation.js';
 import {
+  applyRetention,
   type CleanupPlan,
+  type DriveTotals,
   executeTemporaryCleanup,
   inspectRecoveryRun,
   listRecovery,
+  previewRetention,
   previewTemporaryCleanup,
+  type RetentionPlan,
+  retentionPreviewView,
+  retentionSummaries,
+  systemDriveTotals,
 } from '../lib/recovery.js';
 import type { Baseline, SaveScope, StoreState } from '../lib/store/index.js';
 import type { CachedPlan } from './cache.js';
@@ -58,6 +65,8 @@ export interface RecoveryRouteOptions {
   /** Shows a resolved history target in the file manager; the system's file manager by default. */
   reveal?: (target: RevealTarget) => unknown;
   now?: () => Date;
+  /** The size of each side's drive; the system's by default. */
+  driveTotals?: DriveTotals;
   /** The job list as the page shows it. */
   jobsForUI(): unknown[];
 }
@@ -95,9 +104,14 @@ export function recoveryRoutes(options: RecoveryRouteOptions): RecoveryRoutes {
   const now = () => clock().getTime();
   const reveal = options.reveal ?? ((target: RevealTarget) => revealInFileManager(target));
 
+  const drives = options.driveTotals ?? systemDriveTotals;
+
   const get: Record<string, Route> = {
-    '/api/recovery': ({ query }) =>
-      listRecovery(store, { jobId: query.get('jobId') ?? undefined, page: query.get('page') ?? undefined }),
+    '/api/recovery': async ({ query }) => {
+      const jobId = query.get('jobId') ?? undefined;
+      const listing = listRecovery(store, { jobId, page: query.get('page') ?? undefined });
+      return { ...listing, versions: await retentionSummaries(store, jobId, now, drives) };
+    },
   };
 
   const post: Record<string, Route> = {
@@ -124,6 +138,22 @@ export function recoveryRoutes(options: RecoveryRouteOptions): RecoveryRoutes {
       return exclusive('recovery', plan.jobId, () => {
         options.delete(plan.id);
         return executeTemporaryCleanup(plan as CleanupPlan, store, now);
+      });
+    },
+
+    '/api/retention/preview': ({ body }) =>
+      exclusive('retention', requestedJobId(body.jobId), async () => {
+        const plan = await previewRetention(store, body.jobId, now, drives);
+        options.remember(plan);
+        return { plan: retentionPreviewView(plan) };
+      }),
+
+    '/api/retention/apply': ({ body }) => {
+      const plan = cachedPlan(options, body.planId, 'retention', 'A fresh clean-up preview is required.');
+      return exclusive('retention', plan.jobId, async (progress) => {
+        options.delete(plan.id);
+        const outcome = await applyRetention(plan as unknown as RetentionPlan, store, now, drives, progress);
+        return { outcome, versions: await retentionSummaries(store, plan.jobId, now, drives) };
       });
     },
 

@@ -184,6 +184,14 @@ async function syncRoute(context: ServiceContext, body: Record<string, unknown>)
     } else {
       delete job.review;
     }
+    const cleanup = result.retention as { error?: string; cancelled?: boolean } | undefined;
+    if (typeof cleanup?.error === 'string' && cleanup.cancelled !== true) {
+      setReview(job, {
+        kind: 'recovery',
+        reason: 'The clean-up of old versions needs review.',
+        error: cleanup.error,
+      });
+    }
     await context.store.save({ job });
     return result;
   });

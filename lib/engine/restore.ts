@@ -61,6 +61,9 @@ export async function previewRestore(
     ? (step.version ?? step.recoveryVersion ?? step.plannedVersion ?? null)
     : null;
   if (!run || !step || reference === null) throw failure('No previous version found.');
+  if (step.versionCleanup?.status === 'done') {
+    throw failure('This previous version was removed by a clean-up of old versions.');
+  }
   if (
     typeof reference.root !== 'string' ||
     typeof step.root !== 'string' ||

@@ -62,7 +62,7 @@ export interface RecoveryListing {
 
 export type CurrentStatus =
   'after' | 'before' | 'different' | 'missing' | 'unknown' | 'not-checked' | 'unavailable';
-export type VersionStatus = 'verified' | 'changed' | 'missing' | 'none' | 'unavailable';
+export type VersionStatus = 'verified' | 'changed' | 'missing' | 'removed' | 'none' | 'unavailable';
 export type TemporaryStatus = 'verified' | 'changed' | 'missing' | 'none' | 'unavailable';
 
 export interface RecoveryEntry {
@@ -103,6 +103,7 @@ function count(value: unknown): number {
 }
 
 function hasVersion(step: RunStep): boolean {
+  if (step.versionCleanup?.status === 'done') return false;
   return Boolean(step.version ?? step.recoveryVersion ?? step.plannedVersion);
 }
 
@@ -209,7 +210,10 @@ export async function inspectStep(run: Run, step: RunStep): Promise<RecoveryEntr
     entry.current = { status: currentStatus(step, pair.final), size: pair.final?.size ?? null };
 
     const reference = versionFor(run, step);
-    if (reference !== null) {
+    if (reference !== null && step.versionCleanup?.status === 'done') {
+      // Removed on purpose by a clean-up of old versions: on record, so not looked for.
+      entry.version = { status: 'removed', relative: reference.relative, size: null };
+    } else if (reference !== null) {
       entry.version = { status: 'unavailable', relative: reference.relative, size: null };
       try {
         const stored = await regularFingerprint(

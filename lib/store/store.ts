@@ -458,6 +458,14 @@ export class Store {
       } else if (scope.change !== undefined || scope.changes !== undefined) {
         throw failure('The step does not belong to this run.');
       }
+      for (const { run, index } of scope.steps ?? []) {
+        const step = Array.isArray(run?.changes) ? run.changes[index] : undefined;
+        // Only a step of a stored run can be rewritten alone: a new run is saved whole first.
+        if (step === undefined || !self.cache.get('runs', '', run.id)) {
+          throw failure('The step does not belong to this run.');
+        }
+        yield { bucket: 'changes', owner: run.id, key: String(index), pos: index, value: step };
+      }
       if (scope.baselineJob !== undefined && Object.hasOwn(state.baselines, scope.baselineJob)) {
         yield* baselineRows(scope.baselineJob, state.baselines[scope.baselineJob] ?? {});
       }

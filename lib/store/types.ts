@@ -34,7 +34,15 @@ export interface RunStep {
   plannedVersion: VersionRef | null;
   temporary?: string;
   recoveryVersion?: VersionRef;
+  /** The removal of `version` by a clean-up of old versions: journalled before the file goes. */
+  versionCleanup?: VersionCleanup;
   [field: string]: unknown;
+}
+
+export interface VersionCleanup {
+  id: string;
+  status: 'pending' | 'done';
+  at: string;
 }
 
 export interface PlannedAction {
@@ -116,6 +124,8 @@ export interface SaveScope {
   change?: RunStep;
   /** Several steps of the run at once, each written once (a group of steps at the same phase). */
   changes?: RunStep[];
+  /** Steps of several stored runs, each named by its run and its position in the run's steps. */
+  steps?: { run: Run; index: number }[];
   baselineJob?: string;
   activate?: boolean;
 }
