@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, test } from 'node:test';
+import { analyze, execute, HISTORY_DIR, previewRestore } from '../../../lib/engine/index.js';
+import {
+  applyRetention,
+  cleanUpAfterRun,
+  inspectRecoveryRun,
+  keptVersions,
+  listRecovery,
+  previewRetention,
+  type RetentionPlan,
+  retentionPreviewView,
+  retentionSummaries,
+} from '../../../lib/recovery.js';
+import { Store } from '../../../lib/store/index.js';
+import { siblingScript, type TestContextLike, tempDir } from '../../helpers.js';
+import { type Fixture, openFixture, storedState } from '../engine/run-fixture.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const CHILD = siblingScript(import.meta.url, 'retention-crash-child');
+const FRESH = 'A fresh clean-up preview is required.';
+const noDrives = async () => ({});
+
+/** Every file below a folder, history included, as relative path → content. */
+function allFiles(root: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found[relative(root, path)] = readFileSync(path, 'utf8');
+    }
+  };
+  walk(root);
+  return found;
+}
+
+async function sync(fixture: Fixture): Promise<void> {
+  const plan = await analyze(fixture.job, fixture.store.state.baselines[fixture.job.id] ?? {}, [
+    fixture.store.directory,
+  ]);
+  const run = await execute(plan, fixture.job, {}, fixture.store);
+  assert.equal(run.status, 'success');
+}
+
+/**
+ * Four runs of a backup that mirrors deletions: `a.txt` and `deep/c.txt` change in every run
+ * after the first, `b.txt` is deleted in the last. The runs are dated 100, 80, 60 and 1 days
+ * ago, so the right side keeps a.txt and deep/c.txt from 80, 60 and 1 days ago and b.txt from 1
+ * day ago.
+ */
+async function history(
+  t: TestContextLike,
+  retention = { keepDays: 30, keepVersions: 1, maxShareOfDisk: 90 },
+) {
+  const fixture = await openFixture(tempDir(t), {
+    left: { 'a.txt': 'a0', 'b.txt': 'b0', 'deep/c.txt': 'c0' },
+    job: { mode: 'backup', propagateDeletes: true, retention: { mode: 'limit', ...retention } },
+  });
+  t.after(() => fixture.store.close({ unclean: true }).catch(() => undefined));
+  await sync(fixture);
+  for (const round of [1, 2, 3]) {
+    writeFileSync(join(fixture.left, 'a.txt'), `a${round}`);
+    writeFileSync(join(fixture.left, 'deep', 'c.txt'), `c${round}`);
+    if (round === 3) rmSync(join(fixture.left, 'b.txt'));
+    await sync(fixture);
+  }
+  const now = Date.now();
+  const ages = [1, 60, 80, 100];
+  fixture.store.state.history.forEach((run, index) => {
+    run.startedAt = new Date(now - (ages[index] as number) * DAY).toISOString();
+  });
+  await fixture.store.save();
+  return fixture;
+}
+
+function runFolder(fixture: Fixture, daysIndex: number): string {
+  return join(fixture.right, HISTORY_DIR, fixture.store.state.history[daysIndex]?.id as string);
+}
+
+describe('clean-up of old versions with real runs', () => {
+  test('the preview lists exactly the versions beyond the policy, and applying removes just those', async (t) => {
+    const fixture = await history(t);
+    const before = allFiles(fixture.right);
+    const leftBefore = allFiles(fixture.left);
+    const [newest, sixty, eighty] = fixture.store.state.history;
+
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    const listed = plan.entries.map((entry) => `${entry.path} ${entry.runId}`).sort();
+    assert.deepEqual(
+      listed,
+      [
+        `a.txt ${eighty?.id}`,
+        `a.txt ${sixty?.id}`,
+        `deep/c.txt ${eighty?.id}`,
+        `deep/c.txt ${sixty?.id}`,
+      ].sort(),
+    );
+    assert.equal(plan.count, 4);
+    assert.equal(plan.bytes, 8);
+    assert.deepEqual(plan.sides.right, {
+      count: 7,
+      bytes: 14,
+      limitBytes: null,
+      keptCount: 3,
+      keptBytes: 6,
+      overShare: false,
+    });
+    const view = retentionPreviewView(plan);
+    assert.equal(view.groupCount, 2);
+    assert.deepEqual(
+      view.groups.map((group) => [group.path, group.count, group.bytes]),
+      [
+        ['a.txt', 2, 4],
+        ['deep/c.txt', 2, 4],
+      ],
+    );
+
+    const outcome = await applyRetention(plan, fixture.store, Date.now, noDrives);
+    assert.deepEqual(outcome, { removed: 4, freedBytes: 8, overShare: [] });
+
+    // Exactly the listed versions are gone; their run folders with them; nothing else changed.
+    const expected = { ...before };
+    for (const entry of plan.entries) delete expected[entry.relative];
+    assert.deepEqual(allFiles(fixture.right), expected);
+    assert.deepEqual(allFiles(fixture.left), leftBefore);
+    assert.equal(existsSync(runFolder(fixture, 1)), false);
+    assert.equal(existsSync(runFolder(fixture, 2)), false);
+    assert.equal(existsSync(runFolder(fixture, 0)), true);
+    assert.equal(existsSync(join(fixture.right, HISTORY_DIR)), true);
+
+    // The store says what the disk says, also after a restart.
+    await fixture.store.close();
+    const state = await storedState(fixture.data);
+    const reopened = { state, save: async () => undefined };
+    assert.equal(keptVersions(state, fixture.job).length, 3);
+    const removedSteps = state.history.flatMap((run) =>
+      (run.changes ?? []).filter((step) => step.versionCleanup),
+    );
+    assert.equal(removedSteps.length, 4);
+    assert.ok(removedSteps.every((step) => step.versionCleanup?.status === 'done'));
+    const inspection = await inspectRecoveryRun(reopened, sixty?.id);
+    assert.deepEqual(
+      inspection.entries.map((entry) => [entry.path, entry.version.status, entry.canRestore]).sort(),
+      [
+        ['a.txt', 'removed', false],
+        ['deep/c.txt', 'removed', false],
+      ],
+    );
+    const newestInspection = await inspectRecoveryRun(reopened, newest?.id);
+    assert.ok(newestInspection.entries.every((entry) => entry.version.status === 'verified'));
+    const removedStep = state.history[1]?.changes?.[0];
+    await assert.rejects(previewRestore(reopened, state.history[1]?.id, removedStep?.id), {
+      message: 'This previous version was removed by a clean-up of old versions.',
+    });
+    assert.equal(listRecovery(reopened).runs[1]?.versions, 0);
+    const [summary] = await retentionSummaries(reopened, fixture.job.id, Date.now, noDrives);
+    assert.deepEqual(summary?.sides.right, { count: 3, bytes: 6, overShare: false });
+    assert.equal(summary?.beyond, 0);
+  });
+
+  test('a stale preview is refused: after a run of the job, after 30 minutes, and after its own use', async (t) => {
+    const fixture = await history(t);
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    const refuses = (candidate: RetentionPlan, now = Date.now) =>
+      assert.rejects(applyRetention(candidate, fixture.store, now, noDrives), { message: FRESH });
+
+    await refuses(plan, () => Date.now() + 30 * 60 * 1000 + 1000);
+    writeFileSync(join(fixture.left, 'a.txt'), 'a4');
+    await sync(fixture);
+    await refuses(plan);
+    const before = allFiles(fixture.right);
+    assert.deepEqual(allFiles(fixture.right), before);
+
+    const fresh = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    await applyRetention(fresh, fixture.store, Date.now, noDrives);
+    // What one preview listed is gone; applying it again removes nothing more.
+    const after = allFiles(fixture.right);
+    const again = await applyRetention(fresh, fixture.store, Date.now, noDrives);
+    assert.equal(again.removed, 0);
+    assert.deepEqual(allFiles(fixture.right), after);
+  });
+
+  test('keep-all removes nothing; the newest version of a path always stays', async (t) => {
+    const fixture = await history(t, { keepDays: 1, keepVersions: 1, maxShareOfDisk: 1 });
+    fixture.job.retention = { mode: 'keep-all', keepDays: 1, keepVersions: 1, maxShareOfDisk: 1 };
+    const none = await previewRetention(fixture.store, fixture.job.id, Date.now, async () => ({ right: 10 }));
+    assert.equal(none.count, 0);
+
+    fixture.job.retention = { mode: 'limit', keepDays: 1, keepVersions: 1, maxShareOfDisk: 1 };
+    // A drive of 10 bytes: 1% is nothing, yet the newest version of each path stays.
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, async () => ({ right: 10 }));
+    assert.equal(plan.count, 4);
+    assert.equal(plan.sides.right.overShare, true);
+    const outcome = await applyRetention(plan, fixture.store, Date.now, async () => ({ right: 10 }));
+    assert.deepEqual(outcome.overShare, ['right']);
+    const kept = keptVersions(fixture.store.state, fixture.job)
+      .map((version) => version.step.path)
+      .sort();
+    assert.deepEqual(kept, ['a.txt', 'b.txt', 'deep/c.txt']);
+  });
+
+  test('a version changed on disk stops the clean-up, is kept, and leaves a review', async (t) => {
+    const fixture = await history(t);
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    const target = plan.entries[1];
+    writeFileSync(join(target?.root as string, target?.relative as string), 'changed!');
+    await assert.rejects(applyRetention(plan, fixture.store, Date.now, noDrives), {
+      message: `A previous version changed on disk and was kept: ${target?.path}`,
+      code: 'ARCHIVE_CHANGED',
+    });
+    assert.equal(readFileSync(join(target?.root as string, target?.relative as string), 'utf8'), 'changed!');
+    assert.equal(fixture.job.review?.reason, 'The clean-up of old versions needs review.');
+    const steps = fixture.store.state.history.flatMap((run) => run.changes ?? []);
+    assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 1);
+    assert.equal(steps.filter((step) => step.versionCleanup?.status === 'pending').length, 0);
+  });
+
+  test('the clean-up at the end of a run records what it removed on the run', async (t) => {
+    const fixture = await history(t);
+    const run = fixture.store.state.history[0];
+    assert.ok(run);
+    await cleanUpAfterRun(fixture.store, fixture.job, run, Date.now, noDrives);
+    assert.deepEqual(run.retention, { removed: 4, freedBytes: 8, overShare: [] });
+    assert.equal(existsSync(runFolder(fixture, 1)), false);
+    await fixture.store.close();
+    assert.deepEqual((await storedState(fixture.data)).history[0]?.retention, run.retention);
+  });
+});
+
+describe('clean-up of old versions killed mid-way', () => {
+  for (const policyAfter of ['unchanged', 'keep-all'] as const) {
+    test(`restarted with the policy ${policyAfter}: finished or kept, never a version the policy keeps lost`, async (t) => {
+      const fixture = await history(t);
+      const planned = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+      const right = allFiles(fixture.right);
+      await fixture.store.close();
+
+      const child = spawnSync(process.execPath, [...process.execArgv, CHILD, fixture.data, '1'], {
+        encoding: 'utf8',
+      });
+      assert.equal(child.signal, 'SIGKILL', child.stderr);
+      assert.match(child.stdout, /^planned 4\n$/);
+      const removedAtKill = Object.keys(right).filter((path) => !existsSync(join(fixture.right, path)));
+      assert.equal(removedAtKill.length, 1);
+      assert.ok(planned.entries.some((entry) => entry.relative === removedAtKill[0]));
+
+      const store = await new Store(fixture.data).init();
+      t.after(() => store.close().catch(() => undefined));
+      const job = store.state.jobs[0];
+      assert.ok(job);
+      // The interrupted clean-up is on record: a review on the job and the journalled removals.
+      assert.equal(job.review?.kind, 'recovery');
+      const [summary] = await retentionSummaries(store, job.id, Date.now, noDrives);
+      assert.equal(summary?.interrupted, 4);
+      assert.equal(summary?.sides.right.count, 7);
+
+      if (policyAfter === 'keep-all')
+        job.retention = { mode: 'keep-all', keepDays: 30, keepVersions: 1, maxShareOfDisk: 90 };
+      const plan = await previewRetention(store, job.id, Date.now, noDrives);
+      assert.equal(plan.interrupted, 4);
+      const outcome = await applyRetention(plan, store, Date.now, noDrives);
+      const steps = store.state.history.flatMap((run) => run.changes ?? []);
+      assert.equal(steps.filter((step) => step.versionCleanup?.status === 'pending').length, 0);
+      const expected = { ...right };
+      if (policyAfter === 'unchanged') {
+        // The one the killed clean-up took counts as finished by this one.
+        assert.equal(outcome.removed, 4);
+        for (const entry of planned.entries) delete expected[entry.relative];
+        assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 4);
+      } else {
+        // The one already gone is recorded as removed; the three still there stay kept.
+        assert.equal(outcome.removed, 0);
+        delete expected[removedAtKill[0] as string];
+        assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 1);
+      }
+      assert.deepEqual(allFiles(fixture.right), expected);
+      assert.equal(
+        keptVersions(store.state, job).length,
+        Object.keys(expected).filter((path) => path.startsWith(HISTORY_DIR)).length,
+      );
+      assert.ok(statSync(join(fixture.right, 'a.txt')).isFile());
+    });
+  }
+});
