@@ -364,6 +364,11 @@ export function statusText(): { title: string; detail: string } {
         title: t('Final content check…'),
         detail: progress.file ? String(progress.file) : t('Verifying files before saving the shared state.'),
       };
+    if (kind === 'retention')
+      return {
+        title: t('Cleaning up old versions…'),
+        detail: progress.file ? String(progress.file) : t('Removing only the versions beyond the policy.'),
+      };
     if (kind === 'recovery')
       return {
         title: t('Checking recovery…'),

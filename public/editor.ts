@@ -157,6 +157,62 @@ function guardSections(job: Loose | null): string {
   )}</p></section>`;
 }
 
+const DEFAULT_RETENTION = { mode: 'keep-all', keepDays: 90, keepVersions: 10, maxShareOfDisk: 20 };
+
+function retentionSection(job: Loose | null): string {
+  const retention = { ...DEFAULT_RETENTION, ...(job?.retention ?? {}) };
+  const limited = retention.mode === 'limit';
+  const modes = [
+    ['keep-all', 'Keep every previous version'],
+    ['limit', 'Remove old versions beyond a limit'],
+  ]
+    .map(
+      ([value, label]) =>
+        `<option value="${value}"${retention.mode === value ? ' selected' : ''}>${esc(t(label))}</option>`,
+    )
+    .join('');
+  return `<section class="form-block form-section" data-block="retention"><h3>${esc(
+    t('Previous versions'),
+  )}</h3><label class="field" for="retention-mode"><span class="field-label">${esc(
+    t('Replaced and deleted files'),
+  )}</span><select id="retention-mode" name="retentionMode">${modes}</select></label><fieldset class="retention-limits" id="retention-limits"${
+    limited ? '' : ' disabled'
+  }><div class="field-pair">${numberField(
+    'Keep for at least (days)',
+    'retention-days',
+    'keepDays',
+    retention.keepDays,
+    {
+      min: 1,
+      max: 3650,
+    },
+  )}${numberField(
+    'Versions always kept per file',
+    'retention-versions',
+    'keepVersions',
+    retention.keepVersions,
+    {
+      min: 1,
+      max: 1000,
+    },
+  )}</div>${numberField(
+    'At most this share of the drive (%)',
+    'retention-share',
+    'maxShareOfDisk',
+    retention.maxShareOfDisk,
+    { min: 1, max: 90 },
+  )}</fieldset><p class="hint">${esc(
+    t(
+      'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit; Recovery center shows a preview first.',
+    ),
+  )}</p></section>`;
+}
+
+export function updateRetentionFields(): void {
+  const limits = byId<HTMLFieldSetElement>('retention-limits');
+  if (limits) limits.disabled = field<HTMLSelectElement>('retention-mode')?.value !== 'limit';
+}
+
 function scheduleSection(job: Loose | null): string {
   const schedule: Loose = job?.schedule ?? state.scheduleDefault ?? {};
   const cron = String(schedule.cron ?? '');
@@ -262,7 +318,7 @@ function formMarkup(job: Loose | null): string {
     'Mirror the left folder',
     'When enabled, files found only on the right are moved to history and removed.',
     'delete',
-  )}</div>${guardSections(job)}${scheduleSection(job)}<div class="form-block field-pair" data-block="resources"><label class="field" for="read-concurrency"><span class="field-label">${esc(
+  )}</div>${guardSections(job)}${retentionSection(job)}${scheduleSection(job)}<div class="form-block field-pair" data-block="resources"><label class="field" for="read-concurrency"><span class="field-label">${esc(
     t('Parallel reads'),
   )}</span><select id="read-concurrency" name="readConcurrency">${reads}</select><span class="hint">${esc(
     t('More reads can help on an SSD. Start with 1 for an HDD.'),
@@ -409,6 +465,12 @@ export function jobInput(target: HTMLFormElement): Loose {
     resources: {
       readConcurrency: numberValue(value('readConcurrency')),
       maxMBps: numberValue(value('maxMBps')),
+    },
+    retention: {
+      mode: value('retentionMode') === 'limit' ? 'limit' : 'keep-all',
+      keepDays: numberValue(value('keepDays')),
+      keepVersions: numberValue(value('keepVersions')),
+      maxShareOfDisk: numberValue(value('maxShareOfDisk')),
     },
     // Lines go as typed, empty ones included: the service trims them and drops the empty ones.
     excludes: value('excludes')
@@ -651,6 +713,7 @@ export const changes: ScreenModule['changes'] = {
   'schedule-enabled': () => updateScheduleFields(),
   'schedule-mode': () => updateScheduleFields(),
   'name:mode': () => updateDeleteHint(),
+  'retention-mode': () => updateRetentionFields(),
 };
 
 export const submits: ScreenModule['submits'] = {

@@ -24,9 +24,14 @@ import {
   setBusy,
   state,
 } from './core.js';
-import { bytes, date, esc } from './format.js';
+import { bytes, date, esc, number } from './format.js';
 import { html, t } from './i18n.js';
-import { recoveryListHTML, recoveryRunHTML } from './recovery.js';
+import {
+  type RetentionPreview,
+  recoveryListHTML,
+  recoveryRunHTML,
+  retentionPreviewHTML,
+} from './recovery.js';
 import { icon, renderHTML } from './render.js';
 
 const RECOVERY = 'recovery';
@@ -79,7 +84,13 @@ export async function openRecovery(page: number, control: HTMLElement | null = n
     return;
   }
   showRecovery(
-    recoveryListHTML(answer as Parameters<typeof recoveryListHTML>[0], { esc, icon, date: showDate }),
+    recoveryListHTML(answer as Parameters<typeof recoveryListHTML>[0], {
+      esc,
+      icon,
+      date: showDate,
+      bytes,
+      number: (value) => number(value),
+    }),
   );
   keepPagerFocus(control);
 }
@@ -208,7 +219,67 @@ async function performCleanup(planId: string, runId: string): Promise<void> {
   await inspectRecovery(runId, 0);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Clean-up of old versions.
+
+export async function retentionPreview(jobId: string): Promise<void> {
+  if (isBusy()) return;
+  let plan: RetentionPreview;
+  setBusy('retention');
+  try {
+    plan = (await api('retention/preview', { jobId })).plan;
+  } catch (error) {
+    notify(failureText(error));
+    return;
+  } finally {
+    setBusy(false);
+  }
+  if (plan.count === 0 && plan.interrupted === 0) {
+    notify(t('Nothing to clean up: every kept version is within the policy.'));
+    return;
+  }
+  closeDialog(RECOVERY);
+  confirmDialog({
+    title: t('Clean up old versions'),
+    subtitle: plan.jobName,
+    content: retentionPreviewHTML(plan, {
+      esc,
+      icon,
+      bytes,
+      date: showDate,
+      number: (value) => number(value),
+    }),
+    label: t('Remove old versions'),
+    danger: true,
+    action: () => performRetention(String(plan.id)),
+  });
+}
+
+async function performRetention(planId: string): Promise<void> {
+  setBusy('retention');
+  try {
+    const { outcome } = await api('retention/apply', { planId });
+    notify(
+      t(
+        outcome.removed === 1
+          ? 'Removed 1 old version, {bytes} freed.'
+          : 'Removed {count} old versions, {bytes} freed.',
+        {
+          count: number(outcome.removed),
+          bytes: bytes(outcome.freedBytes),
+        },
+      ),
+    );
+  } catch (error) {
+    notify(failureText(error));
+  } finally {
+    setBusy(false);
+  }
+  await openRecovery(0);
+}
+
 export const actions: ScreenModule['actions'] = {
+  'retention-preview': (element) => retentionPreview(element.dataset.job ?? ''),
   recovery: () => openRecovery(0),
   'recovery-page': (element) => openRecovery(pageNumber(element.dataset.page), element),
   'recovery-inspect': (element) =>

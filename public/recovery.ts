@@ -32,8 +32,19 @@ export interface RecoveryRunSummary {
   versions: number;
 }
 
+/** What the job's kept versions take per side, and what a clean-up would do. */
+export interface VersionSummary {
+  jobId: string;
+  jobName: string;
+  mode: string;
+  sides: Record<'left' | 'right', { count: number; bytes: number; overShare: boolean }>;
+  beyond: number;
+  interrupted: number;
+}
+
 export interface RecoveryListing extends PagedData {
   runs: RecoveryRunSummary[];
+  versions?: VersionSummary[];
   recovery: { at: string; reason: string } | null;
   reviews: { jobId: string; jobName: string; reason: string; kind: string }[];
 }
@@ -74,6 +85,120 @@ export interface RunHelpers extends ListHelpers {
   bytes: (value: number) => string;
 }
 
+export interface VersionHelpers extends RunHelpers {
+  number: (value: number) => string;
+}
+
+/** A count's message in its singular or plural form. */
+function counted(count: number, one: string, other: string, params: Record<string, unknown>): string {
+  return t(count === 1 ? one : other, params);
+}
+
+const SIDE_FIGURES = {
+  left: [
+    'Previous versions: 1 file, {bytes} on the left',
+    'Previous versions: {count} files, {bytes} on the left',
+  ],
+  right: [
+    'Previous versions: 1 file, {bytes} on the right',
+    'Previous versions: {count} files, {bytes} on the right',
+  ],
+} as const;
+
+const OVER_SHARE = {
+  left: 'Only versions the policy keeps remain on the left, and they still take more than the set share of the drive.',
+  right:
+    'Only versions the policy keeps remain on the right, and they still take more than the set share of the drive.',
+} as const;
+
+/** Per job, what its previous versions take and the way to clean them up. */
+export function versionsHTML(list: readonly VersionSummary[], helpers: VersionHelpers): string {
+  const { esc, bytes, number } = helpers;
+  const cards = list.map((summary) => {
+    const figures = (['left', 'right'] as const)
+      .filter((side) => (summary.sides?.[side]?.count ?? 0) > 0)
+      .map((side) => {
+        const figure = summary.sides[side];
+        const [one, other] = SIDE_FIGURES[side];
+        return html`<li>${counted(figure.count, one, other, {
+          count: esc(number(figure.count)),
+          bytes: esc(bytes(figure.bytes)),
+        })}</li>`;
+      });
+    const none = figures.length === 0 ? html`<li>${t('No previous versions are kept.')}</li>` : '';
+    const over = (['left', 'right'] as const)
+      .filter((side) => summary.sides?.[side]?.overShare === true)
+      .map((side) => html`<p class="note note-warning">${t(OVER_SHARE[side])}</p>`);
+    const interrupted =
+      summary.interrupted > 0
+        ? html`<p class="note note-warning" role="alert">${counted(
+            summary.interrupted,
+            'A clean-up of old versions was interrupted with 1 removal left. Clean up old versions to finish it.',
+            'A clean-up of old versions was interrupted with {count} removals left. Clean up old versions to finish it.',
+            { count: esc(number(summary.interrupted)) },
+          )}</p>`
+        : '';
+    const action =
+      summary.mode === 'limit' || summary.interrupted > 0
+        ? html`<button type="button" data-action="retention-preview" data-job="${esc(summary.jobId)}">Clean up old versions</button>`
+        : html`<p class="recovery-run-when">Every previous version is kept. A limit can be set in the job settings.</p>`;
+    return html`<article class="recovery-versions">
+<h3>${esc(summary.jobName)}</h3>
+<ul class="recovery-counts">${figures}${none}</ul>
+${over}${interrupted}${action}
+</article>`;
+  });
+  return cards.length === 0
+    ? ''
+    : html`<section class="recovery-version-list" aria-label="Previous versions">${cards}</section>`;
+}
+
+export interface RetentionPreview {
+  id: string;
+  jobName: string;
+  count: number;
+  bytes: number;
+  groupCount: number;
+  interrupted: number;
+  sides: Record<'left' | 'right', { overShare: boolean }>;
+  groups: {
+    path: string;
+    side: 'left' | 'right' | null;
+    count: number;
+    bytes: number;
+    versions: { keptAt: string; size: number }[];
+  }[];
+}
+
+/** The body of the clean-up confirmation: what goes, grouped by path, and the space it frees. */
+export function retentionPreviewHTML(plan: RetentionPreview, helpers: VersionHelpers): string {
+  const { esc, bytes, number, date } = helpers;
+  const sideLabel = (side: string | null) =>
+    side === 'left' ? t('Left') : side === 'right' ? t('Right') : t('Earlier folder');
+  const groups = (plan.groups ?? []).map(
+    (group) => html`<li class="retention-group">
+<p class="path">${esc(group.path)} <span class="muted">· ${esc(sideLabel(group.side))}</span></p>
+<ul class="retention-versions">${group.versions.map(
+      (version) => html`<li>${esc(date(version.keptAt, true))} · ${esc(bytes(version.size))}</li>`,
+    )}</ul>
+</li>`,
+  );
+  const more = plan.groupCount - groups.length;
+  const rest =
+    more > 0
+      ? html`<p class="muted">${counted(more, 'And 1 more file.', 'And {count} more files.', { count: esc(number(more)) })}</p>`
+      : '';
+  const summary = counted(
+    plan.count,
+    'This removes 1 old version and frees {bytes}:',
+    'This removes {count} old versions and frees {bytes}:',
+    { count: esc(number(plan.count)), bytes: esc(bytes(plan.bytes)) },
+  );
+  return html`<p>${summary}</p>
+<ul class="retention-groups">${groups}</ul>${rest}
+<p>${t('The newest version of every file and every version a recovery still needs are kept.')}</p>`;
+}
+
 const RUN_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   success: 'Completed',
   error: 'Stopped with an error',
@@ -102,6 +227,7 @@ const CURRENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
 
 const VERSION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   verified: 'Verified previous version',
+  removed: 'Removed by a clean-up of old versions',
   changed: 'The copy has changed',
   missing: 'The copy was not found',
   none: 'No previous version recorded',
@@ -160,7 +286,15 @@ function attribute(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function recoveryListHTML(data: RecoveryListing, { esc, icon, date }: ListHelpers): string {
+export function recoveryListHTML(
+  data: RecoveryListing,
+  helpers: ListHelpers & Partial<Pick<VersionHelpers, 'bytes' | 'number'>>,
+): string {
+  const { esc, icon, date } = helpers;
+  const versions =
+    helpers.bytes && helpers.number
+      ? versionsHTML(data.versions ?? [], { ...helpers, bytes: helpers.bytes, number: helpers.number })
+      : '';
   const notice = data.recovery
     ? html`<p class="note note-warning" role="alert">${esc(data.recovery.reason)}</p>`
     : '';
@@ -188,7 +322,7 @@ ${run.error ? html`<p class="note note-error">${esc(run.error)}</p>` : ''}
 <div><h2>Recovery center</h2><p>Review completed changes and available previous versions.</p></div>
 ${closeButton(icon)}
 </header>
-${notice}${reviews}
+${notice}${reviews}${versions}
 <p class="note">All jobs, including removed jobs. Files are restored individually after verification and preview.</p>
 <div class="recovery-runs">${runs}${empty}</div>
 ${pager(data, 'recovery-page')}`;

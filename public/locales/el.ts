@@ -833,6 +833,48 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'This saved version will be restored:': 'Θα επαναφερθεί αυτή η αποθηκευμένη έκδοση:',
   'Restored file “{path}”.': 'Επαναφέρθηκε το αρχείο «{path}».',
   'Previous version restored.': 'Η προηγούμενη έκδοση επαναφέρθηκε.',
+  // Clean-up of old versions
+  'Cleaning up old versions…': 'Εκκαθάριση παλιών εκδόσεων…',
+  'Removing only the versions beyond the policy.': 'Αφαιρούνται μόνο οι εκδόσεις πέρα από το όριο.',
+  'Previous versions: 1 file, {bytes} on the left': 'Προηγούμενες εκδόσεις: 1 αρχείο, {bytes} στα αριστερά',
+  'Previous versions: {count} files, {bytes} on the left':
+    'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα αριστερά',
+  'Previous versions: 1 file, {bytes} on the right': 'Προηγούμενες εκδόσεις: 1 αρχείο, {bytes} στα δεξιά',
+  'Previous versions: {count} files, {bytes} on the right':
+    'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα δεξιά',
+  'Only versions the policy keeps remain on the left, and they still take more than the set share of the drive.':
+    'Στα αριστερά απομένουν μόνο εκδόσεις που διατηρεί το όριο, και εξακολουθούν να πιάνουν περισσότερο από το ορισμένο ποσοστό της μονάδας δίσκου.',
+  'Only versions the policy keeps remain on the right, and they still take more than the set share of the drive.':
+    'Στα δεξιά απομένουν μόνο εκδόσεις που διατηρεί το όριο, και εξακολουθούν να πιάνουν περισσότερο από το ορισμένο ποσοστό της μονάδας δίσκου.',
+  'No previous versions are kept.': 'Δεν φυλάσσονται προηγούμενες εκδόσεις.',
+  'A clean-up of old versions was interrupted with 1 removal left. Clean up old versions to finish it.':
+    'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με 1 αφαίρεση σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
+  'A clean-up of old versions was interrupted with {count} removals left. Clean up old versions to finish it.':
+    'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με {count} αφαιρέσεις σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
+  'Clean up old versions': 'Εκκαθάριση παλιών εκδόσεων',
+  'Every previous version is kept. A limit can be set in the job settings.':
+    'Διατηρείται κάθε προηγούμενη έκδοση. Μπορείτε να ορίσετε όριο στις ρυθμίσεις της εργασίας.',
+  'Earlier folder': 'Παλαιότερος φάκελος',
+  'And 1 more file.': 'Και 1 ακόμη αρχείο.',
+  'And {count} more files.': 'Και {count} ακόμη αρχεία.',
+  'This removes 1 old version and frees {bytes}:': 'Θα αφαιρεθεί 1 παλιά έκδοση και θα ελευθερωθούν {bytes}:',
+  'This removes {count} old versions and frees {bytes}:':
+    'Θα αφαιρεθούν {count} παλιές εκδόσεις και θα ελευθερωθούν {bytes}:',
+  'The newest version of every file and every version a recovery still needs are kept.':
+    'Η νεότερη έκδοση κάθε αρχείου και κάθε έκδοση που χρειάζεται ακόμη μια ανάκτηση διατηρούνται.',
+  'Removed by a clean-up of old versions': 'Αφαιρέθηκε από εκκαθάριση παλιών εκδόσεων',
+  'Nothing to clean up: every kept version is within the policy.':
+    'Δεν υπάρχει κάτι για εκκαθάριση: κάθε φυλαγμένη έκδοση είναι εντός του ορίου.',
+  'Remove old versions': 'Αφαίρεση παλιών εκδόσεων',
+  'Removed 1 old version, {bytes} freed.': 'Αφαιρέθηκε 1 παλιά έκδοση, ελευθερώθηκαν {bytes}.',
+  'Removed {count} old versions, {bytes} freed.':
+    'Αφαιρέθηκαν {count} παλιές εκδόσεις, ελευθερώθηκαν {bytes}.',
+  'A fresh clean-up preview is required.': 'Απαιτείται νέα προεπισκόπηση εκκαθάρισης.',
+  'The clean-up of old versions needs review.': 'Η εκκαθάριση παλιών εκδόσεων χρειάζεται έλεγχο.',
+  'A previous version changed on disk and was kept: {path}':
+    'Μια προηγούμενη έκδοση άλλαξε στον δίσκο και διατηρήθηκε: {path}',
+  'This previous version was removed by a clean-up of old versions.':
+    'Αυτή η προηγούμενη έκδοση αφαιρέθηκε από εκκαθάριση παλιών εκδόσεων.',
   'Clean up verified temporary file': 'Καθαρισμός επαληθευμένου προσωρινού αρχείου',
   'Matching complete content was verified at the destination. Only this temporary file will be removed:':
     'Στον προορισμό επαληθεύτηκε ταυτόσημο πλήρες περιεχόμενο. Θα αφαιρεθεί μόνο αυτό το προσωρινό αρχείο:',
@@ -925,6 +967,15 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'e.g. Photos on external drive': 'π.χ. Φωτογραφίες σε εξωτερικό δίσκο',
   'C:\\My files': 'C:\\Τα αρχεία μου',
   'D:\\Backups': 'D:\\Αντίγραφα ασφαλείας',
+  'Previous versions': 'Προηγούμενες εκδόσεις',
+  'Replaced and deleted files': 'Αρχεία που αντικαταστάθηκαν ή διαγράφηκαν',
+  'Keep every previous version': 'Διατήρηση κάθε προηγούμενης έκδοσης',
+  'Remove old versions beyond a limit': 'Αφαίρεση παλιών εκδόσεων πέρα από ένα όριο',
+  'Keep for at least (days)': 'Διατήρηση για τουλάχιστον (ημέρες)',
+  'Versions always kept per file': 'Εκδόσεις που διατηρούνται πάντα ανά αρχείο',
+  'At most this share of the drive (%)': 'Το πολύ αυτό το ποσοστό της μονάδας δίσκου (%)',
+  'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit; Recovery center shows a preview first.':
+    'Μια έκδοση αφαιρείται μόνο όταν είναι παλαιότερη από τις ημέρες και διατηρούνται αρκετές νεότερες εκδόσεις του αρχείου· η νεότερη έκδοση κάθε αρχείου μένει πάντα. Κάθε επιτυχημένη εκτέλεση τελειώνει τότε αφαιρώντας ό,τι βρίσκεται πέρα από το όριο· το Κέντρο ανάκτησης δείχνει πρώτα μια προεπισκόπηση.',
   'Select left folder': 'Επιλογή αριστερού φακέλου',
   'Select right folder': 'Επιλογή δεξιού φακέλου',
   'Choose folders on a local or external NTFS or exFAT drive.':

@@ -26,6 +26,27 @@ async function demoHistory(service: Service): Promise<void> {
   await syncJob(service, job.id);
 }
 
+/**
+ * The demo job under a limit on previous versions, synced four times with its notes changed each
+ * time, the runs dated 90, 60, 40 days and one hour ago: two old versions lie beyond the limit.
+ */
+async function retentionHistory(service: Service): Promise<void> {
+  const job = service.app.store.state.jobs[0]!;
+  job.retention = { mode: 'limit', keepDays: 30, keepVersions: 1, maxShareOfDisk: 20 };
+  await syncJob(service, job.id);
+  for (const round of [1, 2, 3]) {
+    put(job.left, 'Έργα/Σημειώσεις.md', `# Σημειώσεις έργου\n\nΕκδοχή ${round}.\n`);
+    put(job.left, 'Προϋπολογισμός.csv', `μήνας,ποσό\nΙαν,${round}00\n`);
+    await syncJob(service, job.id);
+  }
+  const now = Date.now();
+  const days = [1 / 24, 40, 60, 90];
+  service.app.store.state.history.forEach((run, index) => {
+    run.startedAt = new Date(now - (days[index] ?? 100) * 24 * 60 * 60 * 1000).toISOString();
+  });
+  await service.app.store.save();
+}
+
 async function historyTab(page: Page): Promise<void> {
   await page.click('[data-action="tab"][data-tab="history"]');
   await page.waitForSelector('.run-card');
@@ -157,6 +178,23 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'recovery-versions',
+    prepare: retentionHistory,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-versions');
+    },
+  },
+  {
+    name: 'retention-preview',
+    prepare: retentionHistory,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.click('#recovery [data-action="retention-preview"]');
+      await page.waitForSelector('#confirmation[open] .retention-groups');
+    },
+  },
+  {
     name: 'recovery-run',
     prepare: demoHistory,
     show: async (page) => {
@@ -178,6 +216,15 @@ export const SCREENS: Screen[] = [
     name: 'editor',
     show: async (page) => {
       await openEditor(page);
+    },
+  },
+  {
+    name: 'editor-retention',
+    show: async (page) => {
+      await openEditor(page);
+      await page.selectOption('#retention-mode', 'limit');
+      await page.locator('#retention-share').scrollIntoViewIfNeeded();
+      await page.waitForSelector('#retention-limits:not([disabled])');
     },
   },
   {
