@@ -18,10 +18,10 @@
  *   history folder itself stays.
  */
 import { randomUUID } from 'node:crypto';
-import { lstat, rmdir, statfs, unlink } from 'node:fs/promises';
+import { lstat, rmdir, statfs } from 'node:fs/promises';
 import { assertNoLinks, HISTORY_DIR, type Job, retentionOf, safePath, samePath } from '../engine/index.js';
 import { errorCode, failure } from '../failure.js';
-import { flushDirectory } from '../io.js';
+import { flushDirectory, removeFile } from '../io.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
 import { pathApi } from '../platform.js';
 import { setReview } from '../reviews.js';
@@ -413,7 +413,7 @@ async function removeVersions(
           total: targets.length,
         });
         if (await presentFile(path, version.size, step.path)) {
-          await unlink(path);
+          await removeFile(path);
           folders.add(pathApi().dirname(path));
         }
         gone.push({ version, path });
