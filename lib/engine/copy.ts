@@ -172,13 +172,19 @@ export async function copyData(
   if (closeFailures.length > 0) throw closeFailures[0];
 }
 
-/** Keeps the file `relative` of `root`, which must match `expected`, as a verified previous version. */
+/**
+ * Keeps the file `relative` of `root`, which must match `expected`, as a verified previous version.
+ * The kept copy and its folder are flushed before it returns, unless `deferFlush` is set: then the
+ * caller flushes them with `flushKeptVersions` before anything records the version, so a group of
+ * steps shares the folder flushes and overlaps the file flushes.
+ */
 export async function archive(
   root: string,
   relative: string,
   expected: Fingerprint,
   runId: string,
   guard: RunGuard = NO_GUARD,
+  deferFlush = false,
 ): Promise<VersionRef> {
   const source = safePath(root, relative);
   const historyRelative = [HISTORY_DIR, runId, relative].join('/');
@@ -196,12 +202,26 @@ export async function archive(
       path: history,
     });
   }
-  await flushFile(history);
-  await flushDirectory(pathApi().dirname(history));
+  if (!deferFlush) {
+    await flushFile(history);
+    await flushDirectory(pathApi().dirname(history));
+  }
   await guard();
   // The source may not have changed while it was copied.
   await assertExpected(source, expected);
   return { root, relative: historyRelative, hash: expected.hash, size: expected.size };
+}
+
+/**
+ * Flushes kept copies made with `deferFlush`: every file (on the thread pool, so the flushes
+ * overlap), then each of their folders once. Returns only when all of them were flushed.
+ */
+export async function flushKeptVersions(versions: readonly VersionRef[]): Promise<void> {
+  const paths = versions.map((version) => safePath(version.root, version.relative));
+  const flushed = await Promise.allSettled(paths.map((path) => flushFile(path, true)));
+  const failed = flushed.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  for (const folder of new Set(paths.map((path) => pathApi().dirname(path)))) await flushDirectory(folder);
 }
 
 /** Proves that a kept version is still intact. */

@@ -38,6 +38,7 @@ import {
   checkBeforePublication,
   checkBeforeStaging,
   copyTarget,
+  flushKeptVersions,
   publishStaged,
   removeTemporary,
   temporaryFor,
@@ -480,6 +481,7 @@ class GroupRunner {
           step.expectedTarget as Fingerprint,
           context.run.id,
           guard,
+          true,
         );
       },
     );
@@ -491,9 +493,13 @@ class GroupRunner {
     }
   }
 
-  /** Records the versions kept so far as `archived`, also when a later one failed. */
+  /**
+   * Records the versions kept so far as `archived`, also when a later one failed, once their copies
+   * and folders are flushed (the group's steps share those flushes).
+   */
   private async recordVersions(steps: readonly GroupStep[]): Promise<void> {
     const kept = steps.filter((step) => step.version !== null);
+    await flushKeptVersions(kept.map((step) => step.version as NonNullable<RunStep['version']>));
     for (const step of kept) step.record.version = step.version;
     await this.context.record(kept, 'archived');
   }
@@ -508,7 +514,7 @@ class GroupRunner {
       const expected = step.expectedTarget;
       if (expected === null) throw failure('There is no file to delete.');
       await assertExpected(step.writes, expected);
-      step.version = await archive(step.record.root, step.entry.path, expected, context.run.id, guard);
+      step.version = await archive(step.record.root, step.entry.path, expected, context.run.id, guard, true);
     });
     const taken = group.slice(0, keeping.started);
     await this.recordVersions(taken);
