@@ -46,7 +46,6 @@ import { assertRunResult } from './final-verify.js';
 import { assertFreeSpace, spaceNeeded } from './free-space.js';
 import { assertRoots, assertSavedRoots, rootIds } from './identity.js';
 import type { Job } from './job.js';
-import { keyedEntries } from './keyed.js';
 import { validateRoots } from './paths.js';
 import { type KnownFiles, scanPair, settledBefore } from './rescan.js';
 import {
@@ -70,10 +69,6 @@ const RUN_STOPPED = 'The run stopped. Review history before continuing.';
 
 function nowIso(): string {
   return new Date().toISOString();
-}
-
-function mapOfFiles(files: Iterable<[string, Fingerprint]>): Map<string, Fingerprint> {
-  return new Map(files);
 }
 
 /**
@@ -205,10 +200,9 @@ async function prepare(
   await guard();
   await assertFreeSpace(roots, spaceNeeded(steps));
 
-  const leftFiles = mapOfFiles(keyedEntries(leftScan.files));
-  await nextTurn();
-  const rightFiles = mapOfFiles(keyedEntries(rightScan.files));
-  await nextTurn();
+  // The rescan's own maps become the run's view of both sides; nothing else holds them.
+  const leftFiles: Map<string, Fingerprint> = leftScan.files;
+  const rightFiles: Map<string, Fingerprint> = rightScan.files;
   return {
     roots,
     rootIdentity: [plan.rootIdentity[0], plan.rootIdentity[1]],
@@ -284,11 +278,7 @@ async function finish(
     (record: ProgressUpdate) => update({ ...record, phase: 'final-verify' }),
     [expectedFiles(prepared, 'left'), expectedFiles(prepared, 'right')],
   );
-  const found: Map<string, Fingerprint>[] = [];
-  for (const scan of [final.left, final.right]) {
-    found.push(mapOfFiles(keyedEntries(scan.files)));
-    await nextTurn();
-  }
+  const found: Map<string, Fingerprint>[] = [final.left.files, final.right.files];
   await assertRunResult(
     SIDES.map((side) => ({
       side,

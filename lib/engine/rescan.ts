@@ -31,6 +31,7 @@
  * server whose clock lags far behind this machine's, can give a later change an earlier change time;
  * and writes through a shared memory mapping may reach the file before its times move.
  */
+import { performance } from 'node:perf_hooks';
 import type { Fingerprint } from '../../public/actions.js';
 import type { ProgressUpdate } from '../operation.js';
 import { currentOperation } from '../operation.js';
@@ -71,6 +72,9 @@ export function settledBefore(fingerprint: Fingerprint, scanStartedAt: number | 
   return changed + BigInt(SETTLED_MS) * NS_PER_MS <= BigInt(Math.floor(scanStartedAt)) * NS_PER_MS;
 }
 
+/** How often a scan of a pair passes a side's progress on, at most. */
+const PROGRESS_MS = 20;
+
 /** The fingerprints of one side that a rescan may keep without reading, by relative path. */
 export type KnownFiles = (relative: string) => Fingerprint | undefined;
 
@@ -82,7 +86,8 @@ export interface PairScan {
 }
 
 /**
- * Scans both roots at once; each progress record carries its side and that side's counts.
+ * Scans both roots at once; each progress record carries its side and that side's counts, and
+ * the last record of each side its final counts.
  * `known` offers, per side, the fingerprints that may stand without a read.
  */
 export async function scanPair(
@@ -98,13 +103,28 @@ export async function scanPair(
   let first: { error: unknown } | undefined;
   const side = async (index: 0 | 1): Promise<Snapshot> => {
     const name = index === 0 ? 'left' : 'right';
-    const record = (info: ProgressUpdate) => update({ ...info, side: name });
+    // A record for every file would cost more than reading a small file that is unchanged; the
+    // side's first record goes on at once, later ones at most every PROGRESS_MS, and the last one
+    // when the side's scan ends.
+    let sentAt = Number.NEGATIVE_INFINITY;
+    let pending: ProgressUpdate | null = null;
+    const send = (info: ProgressUpdate) => {
+      pending = null;
+      sentAt = performance.now();
+      update({ ...info, side: name });
+    };
+    const record = (info: ProgressUpdate) => {
+      if (performance.now() - sentAt >= PROGRESS_MS) send(info);
+      else pending = info;
+    };
     try {
-      return await scanTree(roots[index], excludes, record, {
+      const snapshot = await scanTree(roots[index], excludes, record, {
         known: known?.[index],
         slots,
         stopper: (stop) => stops.push(stop),
       });
+      if (pending !== null) send(pending);
+      return snapshot;
     } catch (error) {
       if (first === undefined) {
         first = { error };
