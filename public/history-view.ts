@@ -84,7 +84,9 @@ function changeLine(run: Loose, change: Loose): string {
   const incomplete = change.status !== 'done' ? ` ${t('· incomplete')}` : '';
   const ids = `data-run="${esc(run.id)}" data-change="${esc(change.id)}"`;
   let offer: string;
-  if (change.version || change.recoveryVersion) {
+  if (change.versionCleanup?.status === 'done') {
+    offer = html`<span class="muted small-text">Removed by a clean-up of old versions</span>`;
+  } else if (change.version || change.recoveryVersion) {
     const label = change.version ? t('Previous version') : t('Check recovery copy');
     offer = `<button type="button" class="button small" data-action="restore-preview" ${ids}${busyAttr()}>${esc(label)}</button>`;
   } else {
@@ -127,7 +129,26 @@ function runCard(run: Loose): string {
     good ? 'check' : 'warning',
   )}</span><div class="run-titles"><h3>${esc(title)}</h3><p class="run-subtitle">${esc(runSubtitle(run, changes))}</p></div><time class="run-time">${esc(
     date(run.startedAt, true),
-  )}</time></div>${reconnected(run)}${problem}${files}${more}</article>`;
+  )}</time></div>${reconnected(run)}${cleanedUp(run)}${problem}${files}${more}</article>`;
+}
+
+/** What the clean-up at the end of the run removed, and why it stopped when it did. */
+function cleanedUp(run: Loose): string {
+  const record = run.retention;
+  if (!record || typeof record !== 'object') return '';
+  const removed = count(record.removed);
+  // A run that found nothing beyond the limit says nothing about it.
+  if (removed === 0 && typeof record.error !== 'string') return '';
+  const freed = bytes(count(record.freedBytes));
+  const text =
+    removed === 0
+      ? t('No old versions were removed.')
+      : removed === 1
+        ? t('Removed 1 old version, {bytes} freed.', { bytes: freed })
+        : t('Removed {count} old versions, {bytes} freed.', { count: number(removed), bytes: freed });
+  // The answer's messages arrive translated already.
+  const stopped = typeof record.error === 'string' ? ` · ${record.error}` : '';
+  return `<p class="run-note">${icon('history')}<span>${esc(text + stopped)}</span></p>`;
 }
 
 export function historyView(): string {

@@ -863,6 +863,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The newest version of every file and every version a recovery still needs are kept.':
     'Η νεότερη έκδοση κάθε αρχείου και κάθε έκδοση που χρειάζεται ακόμη μια ανάκτηση διατηρούνται.',
   'Removed by a clean-up of old versions': 'Αφαιρέθηκε από εκκαθάριση παλιών εκδόσεων',
+  'No old versions were removed.': 'Δεν αφαιρέθηκαν παλιές εκδόσεις.',
   'Nothing to clean up: every kept version is within the policy.':
     'Δεν υπάρχει κάτι για εκκαθάριση: κάθε φυλαγμένη έκδοση είναι εντός του ορίου.',
   'Remove old versions': 'Αφαίρεση παλιών εκδόσεων',

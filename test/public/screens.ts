@@ -186,6 +186,16 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'history-cleanup',
+    prepare: async (service) => {
+      await retentionHistory(service);
+      const job = service.app.store.state.jobs[0]!;
+      put(job.left, 'Έργα/Σημειώσεις.md', '# Σημειώσεις έργου\n\nΤελευταία εκδοχή.\n');
+      await syncJob(service, job.id);
+    },
+    show: historyTab,
+  },
+  {
     name: 'retention-preview',
     prepare: retentionHistory,
     show: async (page) => {
