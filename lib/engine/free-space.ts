@@ -83,6 +83,18 @@ export function notEnoughSpace(side: SpaceSide, need: number, free: number): Err
   return failure(message, 'DISK_FULL', { side, need, free });
 }
 
+/** `assertFreeSpace` for a run that writes into one root only (a restore). */
+export async function assertRootSpace(
+  root: string,
+  side: SpaceSide,
+  need: number,
+  read: (root: string) => Promise<DriveSpace> = driveSpace,
+): Promise<void> {
+  if (need === 0) return;
+  const drive = await read(root);
+  if (need + spaceMargin(drive.total) > drive.available) throw notEnoughSpace(side, need, drive.available);
+}
+
 /**
  * Refuses the run when a side's drive lacks the room: `need` per side against each drive as
  * `read` reports it (the system's by default).

@@ -8,6 +8,8 @@
  * - The preview proves the stored copy has its recorded hash and size; the execution proves the
  *   folder, the stored copy and the target are still exactly what the preview saw before it
  *   records anything.
+ * - Before anything is recorded the folder's drive must have room for the restored copy and the
+ *   version it replaces, as a sync checks (`DISK_FULL` otherwise).
  * - The restore is a one-step run of mode `restore`, journalled like a sync step and carried out
  *   by the verified copy: a file it replaces is kept as a previous version of the restore run
  *   first, and nothing is ever overwritten that appeared meanwhile.
@@ -22,6 +24,7 @@ import type { Run, RunStep, SaveScope, StepPhase, StoreState, VersionRef } from 
 import { userMessage } from '../user-message.js';
 import { assertExpected, verifiedCopy } from './copy.js';
 import { type Fingerprint, fingerprint } from './fingerprint.js';
+import { assertRootSpace } from './free-space.js';
 import { assertRoots, rootIds } from './identity.js';
 import { HISTORY_DIR } from './job.js';
 import { assertNoLinks, safePath, samePath } from './paths.js';
@@ -138,6 +141,13 @@ export async function executeRestore(
   const target = safePath(plan.root, plan.path);
   await assertExpected(plan.source, plan.sourceFingerprint);
   await assertExpected(target, plan.targetFingerprint);
+  const owner = store.state.jobs.find((candidate) => candidate.id === plan.jobId);
+  // The restored copy is staged in full, and a file it replaces is kept first.
+  await assertRootSpace(
+    plan.root,
+    owner !== undefined && samePath(owner.left, plan.root) ? 'left' : 'right',
+    plan.sourceFingerprint.size + (plan.targetFingerprint?.size ?? 0),
+  );
 
   const replaced = plan.targetFingerprint;
   const run: Run = {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import {
@@ -8,7 +8,9 @@ import {
   assertFreeSpace,
   type DriveSpace,
   execute,
+  executeRestore,
   HISTORY_DIR,
+  previewRestore,
   spaceMargin,
   spaceNeeded,
 } from '../../../lib/engine/index.js';
@@ -113,7 +115,56 @@ describe('free space: a run onto a small tmpfs', {
       execFileSync('umount', ['-l', mount]);
     }
   });
+
+  test('a restore that does not fit is refused with nothing recorded or written', async (t) => {
+    const base = tempDir(t);
+    const mount = join(base, 'small');
+    mkdirSync(mount);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mount]);
+    try {
+      await smallDriveRestore(base, mount);
+    } finally {
+      execFileSync('umount', ['-l', mount]);
+    }
+  });
 });
+
+async function smallDriveRestore(base: string, mount: string): Promise<void> {
+  const store = await new Store(join(base, 'data')).init();
+  try {
+    const left = join(base, 'left');
+    const right = join(mount, 'right');
+    mkdirSync(left);
+    mkdirSync(right);
+    writeFileSync(join(left, 'photo.raw'), Buffer.alloc(3 * MB, 2));
+    const job = newJob(left, right, { mode: 'backup' });
+    store.state.jobs.push(job);
+    await store.save();
+    await execute(await analyze(job, {}, [store.directory]), job, {}, store);
+    writeFileSync(join(left, 'photo.raw'), 'edited');
+    const shrinking = await analyze(job, store.state.baselines[job.id] ?? {}, [store.directory]);
+    // The file shrinks by more than 90%: the change protection asks, and the user approved.
+    shrinking.riskApproved = true;
+    const replacing = await execute(shrinking, job, {}, store);
+    const kept = replacing.changes?.[0];
+    assert.equal(kept?.version?.size, 3 * MB);
+
+    // Another program fills the drive: 3 MB no longer fit beside what is there.
+    writeFileSync(join(mount, 'filler.bin'), Buffer.alloc(3 * MB, 3));
+    const before = readTree(right);
+    const runs = store.state.history.length;
+    const plan = await previewRestore(store, replacing.id, kept?.id);
+    await assert.rejects(executeRestore(plan, store), { code: 'DISK_FULL' });
+    assert.equal(store.state.history.length, runs);
+    assert.deepEqual(readTree(right), before);
+
+    rmSync(join(mount, 'filler.bin'));
+    const restored = await executeRestore(await previewRestore(store, replacing.id, kept?.id), store);
+    assert.equal(restored.status, 'success');
+  } finally {
+    await store.close();
+  }
+}
 
 async function smallDriveRun(base: string, mount: string): Promise<void> {
   const store = await new Store(join(base, 'data')).init();
