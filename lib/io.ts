@@ -5,7 +5,9 @@
  * - the content is flushed before the name is published: a file is written under a temporary
  *   name, flushed, and only then given its final name (linked without replacing, or renamed over
  *   the old file). A file that may be found half-written after a power cut (a lock, a lease, a
- *   marker) is never created by its final name;
+ *   marker, a profile, the settings, a synced file) is never created by its final name. Only a
+ *   kept version is copied straight under its name in the history folder: nothing relies on it
+ *   before it is flushed and recorded, and every use proves its hash first;
  * - the folder holding a name is flushed after the name was created, replaced or removed and
  *   before any record that relies on it is committed (or any success is reported);
  * - a folder created on the way is flushed into its parent, from the deepest new folder up to the
