@@ -38,9 +38,12 @@ import { setTimeout as sleepFor } from 'node:timers/promises';
 import { errorCode } from './failure.js';
 import { isWindows } from './platform.js';
 
-/** One step on the disk as the primitives make it; `write` is content put into a new file. */
+/**
+ * One step on the disk as the primitives make it; `write` is content put into a new file,
+ * `symlink` a new symbolic link, whose target text lives in the folder's entry for it.
+ */
 export type DiskEvent =
-  | { kind: 'write' | 'flush-file' | 'flush-folder' | 'make-folder' | 'unlink'; path: string }
+  | { kind: 'write' | 'flush-file' | 'flush-folder' | 'make-folder' | 'unlink' | 'symlink'; path: string }
   | { kind: 'link' | 'rename'; from: string; to: string };
 
 let diskRecorder: ((event: DiskEvent) => void) | undefined;

@@ -41,7 +41,8 @@ const MAX_RUNS = 100_000;
 const READ_BLOCK = 1024 * 1024;
 const FORBIDDEN_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,128}$/;
-const SHA256_HEX = /^[0-9a-f]{64}$/;
+// A kept version's hash: a file's SHA-256, or a symbolic link's marked one (`linkHash`).
+const VERSION_HASH = /^(link:)?[0-9a-f]{64}$/;
 const IMPORT_REVIEW = 'Profile imported. Check the paths and analyze again before enabling schedules.';
 
 export interface ProfilePayload {
@@ -178,7 +179,7 @@ function checkVersionRef(ref: unknown, root: string, expected: string): void {
     api.resolve(ref.root) !== root ||
     ref.relative !== expected ||
     typeof ref.hash !== 'string' ||
-    !SHA256_HEX.test(ref.hash) ||
+    !VERSION_HASH.test(ref.hash) ||
     typeof ref.size !== 'number' ||
     !Number.isInteger(ref.size) ||
     ref.size < 0

@@ -82,6 +82,17 @@ export function normalizeChangeGuard(value?: unknown): ChangeGuard {
 // ---------------------------------------------------------------------------------------------
 // Plans as this module reads them. The engine's records carry more fields; only these matter here.
 
+/**
+ * The start of a symbolic link's `hash`: the link's fingerprint is this marker and the SHA-256 of
+ * its target text, so it never equals the fingerprint of a regular file, whose hash is bare hex.
+ */
+export const LINK_HASH_PREFIX = 'link:';
+
+/** Whether a fingerprint (or a recorded hash) is a symbolic link's. */
+export function isLinkHash(hash: string | null | undefined): boolean {
+  return typeof hash === 'string' && hash.startsWith(LINK_HASH_PREFIX);
+}
+
 /** One file as the analysis saw it; only `hash` and `size` are read here. */
 export interface Fingerprint {
   hash: string;
@@ -402,6 +413,8 @@ export function changeRisk(
     if (!target || !source || target.hash === source.hash) continue;
     if (toRight) replaced.right += 1;
     else replaced.left += 1;
+    // A link's size is the length of its target text: emptying and shrinking say nothing there.
+    if (isLinkHash(target.hash) || isLinkHash(source.hash)) continue;
     if (target.size > 0 && source.size === 0) emptied.push(entry.path);
     else if (target.size >= SEVERE_SHRINK_MIN_BYTES && source.size * 10 <= target.size)
       shrunk.push(entry.path);

@@ -17,6 +17,7 @@ import { randomUUID } from 'node:crypto';
 import {
   type ChangeGuard,
   type DeletionGuard,
+  isLinkHash,
   normalizeChangeGuard,
   normalizeDeletionGuard,
   type PlanEntry,
@@ -81,6 +82,8 @@ export interface Plan extends PlanAnnotations {
 
 /** A baseline as the analysis reads it: per path, the hashes and file ids both sides shared. */
 export type AnalysisBaseline = Keyed<RenameBaselineRecord>;
+
+export const LINK_AND_FILE = 'A link on one side and a file on the other. Choose which side to keep.';
 
 let newPlanId: () => string = randomUUID;
 
@@ -238,6 +241,16 @@ export async function buildPlan(
     let { action, reason } = blocked
       ? { action: 'blocked' as const, reason: blocked }
       : decide(job, leftFile, rightFile, record);
+    // Which of the two a name should be is the user's choice, whatever changed since the baseline.
+    if (
+      !blocked &&
+      leftFile !== null &&
+      rightFile !== null &&
+      isLinkHash(leftFile.hash) !== isLinkHash(rightFile.hash)
+    ) {
+      action = 'conflict';
+      reason = LINK_AND_FILE;
+    }
     const rename = hints.get(path);
     if (rename && !blocked) {
       action = 'conflict';

@@ -16,8 +16,18 @@
  * - Copies never overwrite: both the platform copy and the throttled copy create exclusively.
  */
 import { randomUUID } from 'node:crypto';
-import { type BigIntStats, constants, copyFileSync, lstatSync, utimesSync } from 'node:fs';
+import {
+  type BigIntStats,
+  constants,
+  copyFileSync,
+  lstatSync,
+  lutimesSync,
+  readlinkSync,
+  symlinkSync,
+  utimesSync,
+} from 'node:fs';
 import { copyFile, type FileHandle, lstat, open } from 'node:fs/promises';
+import { isLinkHash } from '../../public/actions.js';
 import { errorCode, failure } from '../failure.js';
 import { atomicRename, createFolders, flushDirectory, flushFile, noteDiskEvent, removeFile } from '../io.js';
 import { currentOperation } from '../operation.js';
@@ -58,6 +68,28 @@ export function setNewFilePublisherForTesting(replacement?: typeof publishNewFil
   publishNew = replacement ?? publishNewFile;
 }
 
+/**
+ * Link checks for a path whose last component may itself be a symbolic link that a run syncs as a
+ * link: every folder above it must be free of links; the name itself is proven by its fingerprint,
+ * which tells a link from a file and is never taken through one.
+ */
+export function assertNoLinksAbove(path: string): void {
+  assertNoLinks(pathApi().dirname(path));
+}
+
+/** Stamps the modification time of a file or of a link itself (never of what a link names). */
+function stamp(path: string, link: boolean, mtimeMs: number): void {
+  (link ? lutimesSync : utimesSync)(path, new Date(), wholeMillisecondStamp(mtimeMs));
+}
+
+/**
+ * Flushes a written file. A link's target text is part of the link's own entry, which the flush of
+ * its folder records; opening the link would open what it names.
+ */
+async function flushWritten(path: string, link: boolean, onPool = false): Promise<void> {
+  if (!link) await flushFile(path, onPool);
+}
+
 function sameFile(actual: Fingerprint | null, expected: Fingerprint): boolean {
   return (
     actual !== null &&
@@ -70,7 +102,7 @@ function sameFile(actual: Fingerprint | null, expected: Fingerprint): boolean {
 
 /** Proves that the file at `path` is still exactly `expected`, or still absent when it is null. */
 export async function assertExpected(path: string, expected: Fingerprint | null): Promise<void> {
-  await assertNoLinks(path);
+  assertNoLinksAbove(path);
   // Absence is proven by the status alone, a fraction of the cost of a fingerprint read; anything
   // at all under the name, a file or a folder, is then a change.
   const unchanged =
@@ -118,10 +150,20 @@ export async function copyData(
 ): Promise<void> {
   const operation = currentOperation();
   operation?.check();
+  const status = lstatSync(source, { throwIfNoEntry: false });
+  if (status?.isSymbolicLink() === true) {
+    // A link is copied as a link: the same target text, never read or written through. Creating
+    // a link never replaces a name, whatever `flags` says.
+    const target = readlinkSync(source, { encoding: 'buffer' });
+    symlinkSync(target, destination);
+    noteDiskEvent({ kind: 'symlink', path: destination });
+    if (payload && operation !== undefined) operation.transferBytes(target.length);
+    operation?.check();
+    return;
+  }
   if (operation === undefined || operation.resources.maxMBps === 0) {
     // A small file is copied with the synchronous call, which costs less than a thread-pool round
     // trip and holds the event loop no longer than a database commit; a larger one on the pool.
-    const status = lstatSync(source, { throwIfNoEntry: false });
     if (status?.isFile() === true && status.size <= SYNCHRONOUS_COPY_BYTES)
       copyFileSync(source, destination, flags);
     else await copyFile(source, destination, flags);
@@ -193,8 +235,9 @@ export async function archive(
   await ensureParent(root, historyRelative);
   await assertExpected(source, expected);
   await copyData(source, history, EXCLUSIVE_COPY);
+  const link = isLinkHash(expected.hash);
   // The kept copy carries the date of the version it keeps, so a restore puts back both.
-  utimesSync(history, new Date(), wholeMillisecondStamp(expected.mtime));
+  stamp(history, link, expected.mtime);
   const kept = await fingerprint(history);
   // The times of the kept copy are not part of its verification.
   if (kept == null || kept.hash !== expected.hash || kept.size !== expected.size) {
@@ -203,7 +246,7 @@ export async function archive(
     });
   }
   if (!deferFlush) {
-    await flushFile(history);
+    await flushWritten(history, link);
     await flushDirectory(pathApi().dirname(history));
   }
   await guard();
@@ -218,7 +261,10 @@ export async function archive(
  */
 export async function flushKeptVersions(versions: readonly VersionRef[]): Promise<void> {
   const paths = versions.map((version) => safePath(version.root, version.relative));
-  const flushed = await Promise.allSettled(paths.map((path) => flushFile(path, true)));
+  // A kept link has no content of its own to flush (see flushWritten); its folder's flush keeps it.
+  const flushed = await Promise.allSettled(
+    versions.map((version, index) => flushWritten(paths[index] as string, isLinkHash(version.hash), true)),
+  );
   const failed = flushed.find((outcome) => outcome.status === 'rejected');
   if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
   for (const folder of new Set(paths.map((path) => pathApi().dirname(path)))) await flushDirectory(folder);
@@ -227,7 +273,7 @@ export async function flushKeptVersions(versions: readonly VersionRef[]): Promis
 /** Proves that a kept version is still intact. */
 export async function verifyArchive(version: VersionRef): Promise<void> {
   const path = safePath(version.root, version.relative);
-  await assertNoLinks(path);
+  assertNoLinksAbove(path);
   const kept = await fingerprint(path);
   if (kept == null || kept.hash !== version.hash || kept.size !== version.size) {
     throw failure(
@@ -315,14 +361,15 @@ export async function writeStaged(target: CopyTarget, staged: string, flushOnPoo
   }
   // The source did not change during the copy.
   await assertExpected(source, wanted);
-  utimesSync(staged, new Date(), wholeMillisecondStamp(wanted.mtime));
-  await flushFile(staged, flushOnPool);
+  const link = isLinkHash(wanted.hash);
+  stamp(staged, link, wanted.mtime);
+  await flushWritten(staged, link, flushOnPool);
 }
 
 /** The checks right before publication, once the previous version (if any) is kept. */
 export async function checkBeforePublication(target: CopyTarget, guard: RunGuard): Promise<void> {
   await assertExpected(target.destination, target.expectedTarget);
-  await assertNoLinks(target.destination);
+  assertNoLinksAbove(target.destination);
   await guard();
 }
 
@@ -342,8 +389,8 @@ export async function publishStaged(target: CopyTarget, staged: string, guard: R
         });
       }
       await assertExpected(destination, null);
-      await assertNoLinks(staged);
-      await assertNoLinks(destination);
+      assertNoLinksAbove(staged);
+      assertNoLinksAbove(destination);
       const current = await fingerprint(staged);
       if (current == null || current.hash !== wanted.hash || current.size !== wanted.size) {
         throw failure('The temporary copy changed before publication.', 'STAGED_FILE_CHANGED', {
@@ -407,7 +454,7 @@ export async function verifiedCopy(
   const publish = async (staged: string): Promise<Fingerprint> => {
     await publishStaged(target, staged, guard);
     // The name is durable before the journal says it is published.
-    await flushFile(destination);
+    await flushWritten(destination, isLinkHash(expectedSource.hash));
     await flushDirectory(folder);
     await mark('published', {});
     await guard();

@@ -10,12 +10,14 @@
  *   NUL characters and of at most 1,500 lines. Nothing is written.
  */
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, readlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { isLinkHash } from '../../public/actions.js';
 import { failure } from '../failure.js';
 import { readPrefix } from '../io.js';
 import type { Plan } from './analyze.js';
 import { assertExpected } from './copy.js';
+import { linkHash } from './fingerprint-read.js';
 import { rootIds } from './identity.js';
 import type { Job } from './job.js';
 import { safePath, validateRoots } from './paths.js';
@@ -77,11 +79,11 @@ async function readSide(path: string, planned: Plan['entries'][number]['left']):
   }
   if (planned.size > TEXT_PREVIEW_MAX_BYTES) return { available: false, reason: TOO_LARGE };
   await assertExpected(path, planned);
-  const bytes = await readBounded(path);
-  if (
-    bytes.length > TEXT_PREVIEW_MAX_BYTES ||
-    createHash('sha256').update(bytes).digest('hex') !== planned.hash
-  ) {
+  // A symbolic link is compared by its target text, read without following it.
+  const link = isLinkHash(planned.hash);
+  const bytes = link ? readlinkSync(path, { encoding: 'buffer' }) : await readBounded(path);
+  const found = link ? linkHash(bytes) : createHash('sha256').update(bytes).digest('hex');
+  if (bytes.length > TEXT_PREVIEW_MAX_BYTES || found !== planned.hash) {
     throw failure(FILE_CHANGED);
   }
   await assertExpected(path, planned);

@@ -10,14 +10,27 @@
  * - `identity` and `fileId` are built from 64-bit status fields, so no digit is ever rounded away.
  */
 import { createHash } from 'node:crypto';
-import { type BigIntStats, closeSync, constants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
+import {
+  type BigIntStats,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+} from 'node:fs';
+import { LINK_HASH_PREFIX } from '../../public/actions.js';
 import { failure } from '../failure.js';
 
 /** Size of one read, and of each pooled buffer. */
 export const READ_CHUNK_BYTES = 1_048_576;
 
 export interface Fingerprint {
-  /** SHA-256 of the whole content, 64 lowercase hexadecimal digits. */
+  /**
+   * SHA-256 of the whole content, 64 lowercase hexadecimal digits; for a symbolic link, `link:`
+   * and the SHA-256 of its target text (see `linkHash`).
+   */
   hash: string;
   size: number;
   /** Milliseconds since the epoch, with the nanoseconds as a fraction. */
@@ -45,6 +58,8 @@ export interface ReadFs {
   /** Opens for reading without following a final link where the platform can refuse one. */
   open(path: string): number;
   fstat(fd: number): BigIntStats;
+  /** The target text of a symbolic link, as bytes; the link is never followed. */
+  readlink(path: string): Buffer;
   /** Reads up to `buffer.length` bytes at `position`; 0 at the end of the file. */
   read(fd: number, buffer: Buffer, position: number): number;
   close(fd: number): void;
@@ -57,6 +72,7 @@ export const systemReadFs: ReadFs = {
   lstat: (path) => lstatSync(path, { bigint: true, throwIfNoEntry: false }),
   open: (path) => openSync(path, OPEN_FLAGS),
   fstat: (fd) => fstatSync(fd, { bigint: true }),
+  readlink: (path) => readlinkSync(path, { encoding: 'buffer' }),
   read: (fd, buffer, position) => readSync(fd, buffer, 0, buffer.length, position),
   close: (fd) => closeSync(fd),
 };
@@ -102,11 +118,43 @@ function vanished(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** The `hash` of a symbolic link with this target text. */
+export function linkHash(target: Uint8Array): string {
+  return LINK_HASH_PREFIX + createHash('sha256').update(target).digest('hex');
+}
+
 /**
- * One attempt: the fingerprint, or null when the path does not exist. Fails with
- * FILE_CHANGED_DURING_READ when the file was not the same object throughout. Given `known`, the
- * identity of an earlier fingerprint, a regular file whose status still shows it is not read:
- * the attempt returns UNCHANGED after that one status read.
+ * A symbolic link's fingerprint: its target text read without following it, and the link's own
+ * status, which must be the same before and after the read. Its size is the target's length.
+ */
+function readLink(path: string, before: BigIntStats, fs: ReadFs): Fingerprint | null {
+  let target: Buffer;
+  try {
+    target = fs.readlink(path);
+  } catch (error) {
+    if (vanished(error)) return null;
+    // Replaced by something that is not a link since its status was read.
+    if ((error as NodeJS.ErrnoException | null)?.code === 'EINVAL') throw changedWhileRead(path);
+    throw error;
+  }
+  const after = fs.lstat(path);
+  if (after === undefined || !after.isSymbolicLink() || !sameIdentity(after, before)) {
+    throw changedWhileRead(path);
+  }
+  return {
+    hash: linkHash(target),
+    size: target.length,
+    mtime: Number(after.mtimeNs) / 1_000_000,
+    fileId: fileId(after),
+    identity: statIdentity(after),
+  };
+}
+
+/**
+ * One attempt: the fingerprint of a regular file or a symbolic link (never followed), or null when
+ * the path does not exist. Fails with FILE_CHANGED_DURING_READ when it was not the same object
+ * throughout. Given `known`, the identity of an earlier fingerprint, a regular file whose status
+ * still shows it is not read: the attempt returns UNCHANGED after that one status read.
  */
 export function readAttempt(
   path: string,
@@ -117,6 +165,7 @@ export function readAttempt(
 ): Fingerprint | null | typeof UNCHANGED {
   const before = fs.lstat(path);
   if (before === undefined) return null;
+  if (before.isSymbolicLink()) return readLink(path, before, fs);
   if (!before.isFile()) throw failure(`Expected a regular file: ${path}`);
   if (known !== undefined && statIdentity(before) === known) return UNCHANGED;
   let fd: number;

@@ -38,7 +38,7 @@ import {
 } from './fingerprint-read.js';
 import { acquireThread, type ReaderThread, readerHooksSet, releaseThread } from './reader-threads.js';
 
-export { type Fingerprint, fileId, statIdentity } from './fingerprint-read.js';
+export { type Fingerprint, fileId, linkHash, statIdentity } from './fingerprint-read.js';
 export { hashBuffers, setReaderHooksForTesting } from './reader-threads.js';
 
 const RETRIED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'FILE_CHANGED_DURING_READ']);
@@ -82,7 +82,10 @@ function attemptHere(path: string, known: string | undefined): HereOutcome | und
   } catch {
     return undefined;
   }
-  if (status === undefined || !status.isFile() || status.size >= MAIN_THREAD_READ_BYTES) return undefined;
+  if (status === undefined) return undefined;
+  // A link's target text is read in one call, whatever its status says of its size.
+  if (!status.isSymbolicLink() && (!status.isFile() || status.size >= MAIN_THREAD_READ_BYTES))
+    return undefined;
   mainThreadBuffer ??= Buffer.allocUnsafe(MAIN_THREAD_READ_BYTES);
   const sizes: number[] = [];
   const gate = {

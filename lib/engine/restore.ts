@@ -22,12 +22,12 @@ import { failure } from '../failure.js';
 import { setReview } from '../reviews.js';
 import type { Run, RunStep, SaveScope, StepPhase, StoreState, VersionRef } from '../store/index.js';
 import { userMessage } from '../user-message.js';
-import { assertExpected, verifiedCopy } from './copy.js';
+import { assertExpected, assertNoLinksAbove, verifiedCopy } from './copy.js';
 import { type Fingerprint, fingerprint } from './fingerprint.js';
 import { assertRootSpace } from './free-space.js';
 import { assertRoots, rootIds } from './identity.js';
 import { HISTORY_DIR } from './job.js';
-import { assertNoLinks, safePath, samePath } from './paths.js';
+import { safePath, samePath } from './paths.js';
 
 export const RESTORE_PLAN_LIFETIME_MS = 30 * 60 * 1000;
 
@@ -81,8 +81,9 @@ export async function previewRestore(
   }
   const source = safePath(root, reference.relative);
   const target = safePath(root, step.path);
-  assertNoLinks(source);
-  assertNoLinks(target);
+  // Either may be a link that the run kept or synced as a link; no folder above them may be one.
+  assertNoLinksAbove(source);
+  assertNoLinksAbove(target);
   const stored = await fingerprint(source);
   if (stored === null || stored.hash !== reference.hash || stored.size !== reference.size) {
     throw failure('The saved version is missing or changed.');

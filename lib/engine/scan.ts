@@ -6,7 +6,9 @@
  * - The walk is depth-first and sequential, in a stable locale-aware order of names, and touches
  *   each entry once; history folders and temporary publication files are invisible at any depth
  *   and in any letter case, and nothing below a left-out directory is visited.
- * - Links, junctions, special files and files with more than one link are never read; more than
+ * - A symbolic link is fingerprinted as a link (`linkHash` of its target text) and never followed;
+ *   junctions (and, on Windows, every link), special files and files with more than one link are
+ *   left out and never read; more than
  *   100,000 files or more than 200,000 entries stop the scan. A name that cannot be synced (not
  *   valid UTF-8, unsafe on Windows, or one of two names of a folder that differ only in letter
  *   case, counting only names that are not excluded) stops nothing: it is listed as left out with
@@ -23,7 +25,7 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { failure } from '../failure.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
-import { pathApi } from '../platform.js';
+import { isWindows, pathApi } from '../platform.js';
 import { ENTRY_DIRECTORY, ENTRY_FILE, ENTRY_LINK, ENTRY_MISSING, type Listing } from './directory-listing.js';
 import { exclusionMatcher } from './exclusions.js';
 import { FileReader, type Fingerprint } from './fingerprint.js';
@@ -415,7 +417,10 @@ export async function scanTree(
         ignored.push({ path: relative, reason: 'windows-name', message: windowsProblem });
         continue;
       }
-      if (!isFile && !isDirectory) {
+      // A symbolic link is synced as a link (its target text, never followed); Windows keeps
+      // refusing links and junctions.
+      const isLink = kind === ENTRY_LINK && !isWindows();
+      if (!isFile && !isDirectory && !isLink) {
         ignored.push({ path: relative, reason: 'link' });
         continue;
       }

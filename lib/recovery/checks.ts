@@ -4,8 +4,8 @@
  * Guarantees:
  * - A folder is accepted only when its recorded path is absolute, free of links, a directory with
  *   a real file index, and, when the step recorded one, still the very folder the step changed.
- * - A file is accepted only as an independent regular file (one link, or two for the interrupted
- *   hard-link publication) that stayed the same object from before its hash was computed until
+ * - A file is accepted only as an independent regular file or symbolic link (one link, or two for
+ *   the interrupted hard-link publication) that stayed the same object from before its hash was computed until
  *   after; otherwise the check fails, it never guesses.
  * - References to previous versions and temporaries are accepted only in the exact places this
  *   run could have written them; anything else fails before the disk is read.
@@ -14,6 +14,7 @@
 import { lstat } from 'node:fs/promises';
 import {
   assertNoLinks,
+  assertNoLinksAbove,
   type Fingerprint,
   fingerprint,
   HISTORY_DIR,
@@ -57,8 +58,12 @@ export async function checkRoot(step: Pick<RunStep, 'root' | 'rootIdentity'>): P
   return identity;
 }
 
-function acceptable(status: { isFile(): boolean; nlink: bigint }, limit: bigint): boolean {
-  return status.isFile() && status.nlink <= limit;
+// A symbolic link that a run synced as a link is checked as one: by its target text, never followed.
+function acceptable(
+  status: { isFile(): boolean; isSymbolicLink(): boolean; nlink: bigint },
+  limit: bigint,
+): boolean {
+  return (status.isFile() || status.isSymbolicLink()) && status.nlink <= limit;
 }
 
 /**
@@ -70,12 +75,12 @@ export async function regularFingerprint(
   allowPair: boolean,
 ): Promise<LinkedFingerprint | null> {
   const limit = allowPair ? 2n : 1n;
-  assertNoLinks(file);
+  assertNoLinksAbove(file);
   const before = await statOrNull(file, { bigint: true });
   if (before !== null && !acceptable(before, limit)) throw failure(NOT_INDEPENDENT);
   const found = await fingerprint(file);
   if (found === null) return null;
-  assertNoLinks(file);
+  assertNoLinksAbove(file);
   const after = await statOrNull(file, { bigint: true });
   if (after === null || !acceptable(after, limit) || statIdentity(after) !== found.identity) {
     throw failure('The file changed during the recovery check.');

@@ -93,6 +93,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Changed only on the left': 'Άλλαξε μόνο αριστερά',
   'Changed only on the right': 'Άλλαξε μόνο δεξιά',
   'The files differ. Choose which side to keep.': 'Τα αρχεία διαφέρουν. Επιλέξτε ποια πλευρά θα διατηρηθεί.',
+  'A link on one side and a file on the other. Choose which side to keep.':
+    'Σύνδεσμος στη μία πλευρά και αρχείο στην άλλη. Επιλέξτε ποια πλευρά θα διατηρηθεί.',
   'Possible rename': 'Πιθανή μετονομασία',
   'Uncertain move or rename': 'Αβέβαιη μετακίνηση ή μετονομασία',
   'There is no file on either side to decide on.':

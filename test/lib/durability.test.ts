@@ -171,6 +171,11 @@ function apply(model: Model, event: Recorded): void {
       model.madeFolders.add(event.path);
       model.entryChanged(event.path);
       break;
+    // A link's content is its folder entry: durable once the folder is flushed.
+    case 'symlink':
+      model.removed.delete(event.path);
+      model.entryChanged(event.path);
+      break;
     case 'link':
     case 'rename': {
       model.names.set(event.to, model.inodeOf(event.from));

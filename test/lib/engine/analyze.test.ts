@@ -11,7 +11,7 @@ import {
   HARD_LINKED,
   type Job,
   jobSignature,
-  LEFT_OUT,
+  LINK_AND_FILE,
   type Plan,
   rootIds,
   setPlanIdForTesting,
@@ -125,7 +125,7 @@ describe('analyze', () => {
       ['docs/report.pdf', 'conflict', 'Different files with no previous shared sync'],
       ['hard1.txt', 'blocked', HARD_LINKED],
       ['hard2.txt', 'blocked', HARD_LINKED],
-      ['link.txt', 'blocked', LEFT_OUT],
+      ['link.txt', 'conflict', LINK_AND_FILE],
     ]);
     const byPath = new Map(plan.entries.map((entry) => [entry.path, entry]));
     assert.deepEqual(
@@ -134,12 +134,14 @@ describe('analyze', () => {
     );
     assert.equal(byPath.get('c.txt')?.bothPath, 'c (δεξιά 3f2a9c1e).txt');
     assert.equal(byPath.get('docs/report.pdf')?.bothPath, 'docs/report (δεξιά 3f2a9c1e-3).pdf');
-    for (const path of ['a.txt', 'B.txt', 'clash', 'link.txt'])
-      assert.equal(byPath.get(path)?.bothPath, null, path);
+    for (const path of ['a.txt', 'B.txt', 'clash']) assert.equal(byPath.get(path)?.bothPath, null, path);
 
+    // A link is kept as a link: its fingerprint is its target text, marked so no file matches it.
     const link = byPath.get('link.txt');
-    assert.equal(link?.left, null);
+    assert.equal(link?.left?.hash, `link:${sha(join(roots[0], 'a.txt'))}`);
+    assert.equal(link?.left?.size, join(roots[0], 'a.txt').length);
     assert.equal(link?.right?.hash, sha('a regular file on the right'));
+    assert.equal(link?.bothPath, 'link (δεξιά 3f2a9c1e).txt');
     assert.equal(byPath.get('c.txt')?.left?.hash, sha('left c'));
     assert.equal(byPath.get('c.txt')?.right?.size, 'right c'.length);
     assert.equal(byPath.get('a.txt')?.rename, undefined);
@@ -150,7 +152,6 @@ describe('analyze', () => {
         ['left', 'cache.tmp', 'filter'],
         ['left', 'hard1.txt', 'hardlink'],
         ['left', 'hard2.txt', 'hardlink'],
-        ['left', 'link.txt', 'link'],
         ['left', 'node_modules', 'filter'],
         ['right', 'cache.tmp', 'filter'],
       ],
@@ -161,9 +162,9 @@ describe('analyze', () => {
       copies: 2,
       updates: 0,
       deletions: 0,
-      conflicts: 2,
+      conflicts: 3,
       equal: 1,
-      blocked: 5,
+      blocked: 4,
       kept: 0,
       skipped: 0,
       bytes: 'left only'.length + 'taken'.length,

@@ -6,6 +6,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   statSync,
   symlinkSync,
   utimesSync,
@@ -192,7 +193,7 @@ describe('copyData', () => {
     assert.ok(readFileSync(join(dir, 'copy')).equals(content));
   });
 
-  it('stops a throttled copy of a link or of a file that changes while it is copied', async (t) => {
+  it('copies a link as a link, throttled or not; stops a throttled copy of a file that changes', async (t) => {
     const dir = tempDir(t);
     const source = put(join(dir, 'source'), Buffer.alloc(600_000, 1));
     symlinkSync(source, join(dir, 'link'));
@@ -207,15 +208,12 @@ describe('copyData', () => {
       },
       instantClock(),
     );
-    await assert.rejects(
-      operation.run(() => copyData(join(dir, 'link'), join(dir, 'a'), EXCLUSIVE_COPY)),
-      {
-        message: 'The file changed before copying.',
-        code: 'FILE_CHANGED_DURING_READ',
-        details: { path: join(dir, 'link') },
-      },
-    );
-    assert.equal(existsSync(join(dir, 'a')), false);
+    await operation.run(() => copyData(join(dir, 'link'), join(dir, 'a'), EXCLUSIVE_COPY));
+    await copyData(join(dir, 'link'), join(dir, 'a2'), EXCLUSIVE_COPY);
+    for (const name of ['a', 'a2']) assert.equal(readlinkSync(join(dir, name)), source);
+    // Nothing was read through the link, and an existing name is never replaced by one.
+    assert.equal(appended, false);
+    await assert.rejects(copyData(join(dir, 'link'), join(dir, 'a'), EXCLUSIVE_COPY), { code: 'EEXIST' });
     await assert.rejects(
       operation.run(() => copyData(source, join(dir, 'b'), EXCLUSIVE_COPY, true)),
       {

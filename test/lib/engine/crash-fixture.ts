@@ -1,7 +1,8 @@
 // The small sync of the crash-safety test, shared by the test and its child process: a backup
-// that writes three new files (one in a new folder), replaces two files and deletes two. Steps of
-// one kind that follow each other run as a group: two new files, the two replacements, the new
-// file in the new folder, the two deletions.
+// that writes three new files (one in a new folder) and a new link, replaces two files and a link,
+// and deletes two files and a link. Steps of one kind that follow each other run as a group: the
+// new link, the replaced link, two new files, the two replacements, the new file in the new
+// folder, the three deletions.
 import type { Baseline } from '../../../lib/store/index.js';
 import { type Fixture, openFixture, sha } from './run-fixture.js';
 
@@ -17,6 +18,8 @@ export const LEFT = {
   'rep-1.txt': content('replacement one', 70_000),
   'rep-2.txt': content('replacement two', 20),
   'same.txt': content('same', 100),
+  'link-new': '-> new-a.txt',
+  'link-rep': '-> ../somewhere/new target',
 };
 export const RIGHT = {
   'rep-1.txt': content('old one', 40_000),
@@ -24,17 +27,19 @@ export const RIGHT = {
   'gone.txt': content('gone', 1000),
   'gone-2.txt': content('gone two', 2000),
   'same.txt': content('same', 100),
+  'link-rep': '-> /an/absolute/old target',
+  'link-gone': '-> gone.txt',
 };
-export const NEW_FILES = ['new-a.txt', 'new-c.txt', 'sub/new-b.txt'];
-export const REPLACED = ['rep-1.txt', 'rep-2.txt'];
-export const DELETED = ['gone-2.txt', 'gone.txt'];
-/** Three new files of four phases, two replacements of five, two deletions of four. */
-export const CHECKPOINTS = 3 * 4 + 2 * 5 + 2 * 4;
+export const NEW_FILES = ['link-new', 'new-a.txt', 'new-c.txt', 'sub/new-b.txt'];
+export const REPLACED = ['link-rep', 'rep-1.txt', 'rep-2.txt'];
+export const DELETED = ['gone-2.txt', 'gone.txt', 'link-gone'];
+/** Four new files of four phases, three replacements of five, three deletions of four. */
+export const CHECKPOINTS = 4 * 4 + 3 * 5 + 3 * 4;
 /**
  * The moments between a group's saves: each copied file staged, each file published or deleted,
  * and once per group before its `verified` save.
  */
-export const GROUP_POINTS = 5 + 7 + 4;
+export const GROUP_POINTS = 7 + 10 + 6;
 
 // A backup job ignores its baseline when deciding, so this one only has to come through untouched.
 export const SEEDED: Baseline = {

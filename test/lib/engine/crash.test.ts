@@ -4,7 +4,6 @@
 // the journal says.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { HISTORY_DIR } from '../../../lib/engine/index.js';
@@ -21,7 +20,7 @@ import {
   RIGHT,
   SEEDED,
 } from './crash-fixture.js';
-import { readTree, sha, storedState, temporaries } from './run-fixture.js';
+import { contentFingerprint, readEntry, readTree, storedState, temporaries } from './run-fixture.js';
 
 const CHILD = siblingScript(import.meta.url, 'crash-child');
 const ARCHIVED_PHASES = new Set(['archived', 'published', 'deleted', 'verified']);
@@ -73,7 +72,7 @@ function diskPhase(base: string, runId: string, step: RunStep, files: Text, temp
   const history = join(right, HISTORY_DIR, runId, ...path.split('/'));
   const kept = (() => {
     try {
-      return sha(readFileSync(history, 'utf8')) === sha((RIGHT as Text)[path] as string);
+      return readEntry(history) === (RIGHT as Text)[path];
     } catch {
       return false;
     }
@@ -132,11 +131,10 @@ async function assertRecoverable(base: string, state: StoreState, stoppedAt: str
     assert.deepEqual(step.version, {
       root: right,
       relative: `${HISTORY_DIR}/${run.id}/${path}`,
-      hash: sha(old),
-      size: old.length,
+      ...contentFingerprint(old),
     });
-    const kept = readFileSync(join(right, HISTORY_DIR, run.id, ...path.split('/')), 'utf8');
-    assert.equal(sha(kept), sha(old), `${label}: the kept version of ${path} verifies`);
+    const kept = readEntry(join(right, HISTORY_DIR, run.id, ...path.split('/')));
+    assert.equal(kept, old, `${label}: the kept version of ${path} verifies`);
   }
 
   const temporaryContents = new Map<string, string>();
@@ -144,7 +142,7 @@ async function assertRecoverable(base: string, state: StoreState, stoppedAt: str
     const step = steps.find((candidate) => candidate.temporary === temporary);
     assert.ok(step, `${label}: the temporary ${temporary} is on record`);
     const wanted = (LEFT as Text)[step.path] as string;
-    const content = readFileSync(temporary, 'utf8');
+    const content = readEntry(temporary);
     assert.ok(wanted.startsWith(content), `${label}: the temporary holds only new bytes`);
     temporaryContents.set(step.id, content);
   }
@@ -183,7 +181,7 @@ describe('crash safety of a run', () => {
     const state = await storedState(join(finished.base, 'data'));
     assert.equal(state.history[0]?.status, 'success');
     assert.notDeepEqual(state.baselines[state.jobs[0]?.id ?? ''], SEEDED);
-    const { 'gone.txt': _gone, 'gone-2.txt': _gone2, ...untouched } = RIGHT;
+    const { 'gone.txt': _gone, 'gone-2.txt': _gone2, 'link-gone': _gone3, ...untouched } = RIGHT;
     assert.deepEqual(readTree(join(finished.base, 'right')), { ...untouched, ...LEFT });
 
     // Then one child per stop, all at once.

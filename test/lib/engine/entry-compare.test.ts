@@ -68,7 +68,8 @@ describe('inspectEntry', () => {
 
   test('refuses stale plans, unknown or blocked entries, changed folders and changed files', async (t) => {
     const { fixture, plan } = await planned(t, { 'a.txt': 'a', 'b.txt': 'b' });
-    symlinkSync(join(fixture.left, 'a.txt'), join(fixture.left, 'link.txt'));
+    writeFileSync(join(fixture.left, 'blocked:name.txt'), 'a name Windows refuses');
+    symlinkSync('a.txt', join(fixture.left, 'pointer'));
     const withLink = await analyze(fixture.job, {}, [fixture.store.directory]);
     const directory = [fixture.store.directory];
     const later = () => Date.now() + 31 * 60_000;
@@ -82,11 +83,17 @@ describe('inspectEntry', () => {
         message: 'Analyze again before comparing.',
       },
     );
-    for (const entryId of ['999', idOf(withLink, 'link.txt')]) {
+    for (const entryId of ['999', idOf(withLink, 'blocked:name.txt')]) {
       await assert.rejects(inspectEntry(withLink, fixture.job, entryId, directory), {
         message: 'This path cannot be compared.',
       });
     }
+    // A link is compared by its target text, and what it names is not read.
+    assert.deepEqual(await inspectEntry(withLink, fixture.job, idOf(withLink, 'pointer'), directory), {
+      entryId: idOf(withLink, 'pointer'),
+      left: { content: 'a.txt', available: true, missing: false },
+      right: { content: null, available: true, missing: true },
+    });
 
     writeFileSync(join(fixture.left, 'a.txt'), 'A');
     await assert.rejects(inspectEntry(plan, fixture.job, idOf(plan, 'a.txt'), directory), {

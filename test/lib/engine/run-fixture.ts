@@ -1,26 +1,51 @@
 // Real folders and a real store for the run tests: two roots written from small trees, a job of
 // them saved in a fresh store, and readers for what ended up on disk.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
-import { HISTORY_DIR, type Job, TEMP_PREFIX } from '../../../lib/engine/index.js';
+import { HISTORY_DIR, type Job, linkHash, TEMP_PREFIX } from '../../../lib/engine/index.js';
 import { type Baseline, Store, type StoreOptions, type StoreState } from '../../../lib/store/index.js';
 
+/** Paths and contents; a text `-> target` stands for a symbolic link with that target text. */
 export type Tree = Record<string, string | Buffer>;
+
+const LINK_MARK = '-> ';
 
 export function sha(content: string | Buffer): string {
   return createHash('sha256').update(content).digest('hex');
+}
+
+/** The hash and size a fingerprint gives a tree's content, a link's included. */
+export function contentFingerprint(content: string): { hash: string; size: number } {
+  if (!content.startsWith(LINK_MARK)) return { hash: sha(content), size: Buffer.byteLength(content) };
+  const target = Buffer.from(content.slice(LINK_MARK.length));
+  return { hash: linkHash(target), size: target.length };
 }
 
 export function writeTree(root: string, tree: Tree): void {
   for (const [path, content] of Object.entries(tree)) {
     const target = join(root, ...path.split('/'));
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, content);
+    if (typeof content === 'string' && content.startsWith(LINK_MARK)) {
+      symlinkSync(content.slice(LINK_MARK.length), target);
+    } else writeFileSync(target, content);
   }
 }
 
-/** Every file of a root as text, history folder and temporaries left out. */
+/** One entry as a tree holds it: a link as `-> target` (never followed), a file as its text. */
+export function readEntry(path: string): string {
+  return lstatSync(path).isSymbolicLink() ? LINK_MARK + readlinkSync(path) : readFileSync(path, 'utf8');
+}
+
+/** Every file of a root as text (links as `-> target`), history folder and temporaries left out. */
 export function readTree(root: string): Record<string, string> {
   const tree: Record<string, string> = {};
   const walk = (folder: string, prefix: string) => {
@@ -28,7 +53,7 @@ export function readTree(root: string): Record<string, string> {
       if (entry.name === HISTORY_DIR || entry.name.startsWith(TEMP_PREFIX)) continue;
       const relative = prefix + entry.name;
       if (entry.isDirectory()) walk(join(folder, entry.name), `${relative}/`);
-      else tree[relative] = readFileSync(join(folder, entry.name), 'utf8');
+      else tree[relative] = readEntry(join(folder, entry.name));
     }
   };
   walk(root, '');

@@ -20,6 +20,7 @@ export function wrapReadFs(fs: ReadFs): ReadFs {
       return fd;
     },
     fstat: (fd) => fs.fstat(fd),
+    readlink: (path) => fs.readlink(path),
     read(fd, buffer, position) {
       const path = paths.get(fd) ?? '';
       const name = basename(path);

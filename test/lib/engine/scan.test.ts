@@ -76,16 +76,35 @@ describe('fingerprints', () => {
     assert.equal((await readFingerprint(join(root, 'empty.txt')))?.hash, EMPTY_SHA256);
   });
 
-  test('a missing path gives nothing; a directory or a link is refused', async (t) => {
+  test('a missing path gives nothing; a directory is refused; a link is read as its target text', async (t) => {
     const root = tempDir(t);
     build(root, { dir: null, 'target.txt': 'x' });
     symlinkSync(join(root, 'target.txt'), join(root, 'link'));
+    symlinkSync('no/such/target', join(root, 'dangling'));
     assert.equal(await readFingerprint(join(root, 'missing')), null);
     assert.equal(await fingerprint(join(root, 'missing')), null);
-    for (const name of ['dir', 'link']) {
-      const path = join(root, name);
-      await assert.rejects(readFingerprint(path), failsWith(`Expected a regular file: ${path}`));
+    const path = join(root, 'dir');
+    await assert.rejects(readFingerprint(path), failsWith(`Expected a regular file: ${path}`));
+    for (const [name, target] of [
+      ['link', join(root, 'target.txt')],
+      ['dangling', 'no/such/target'],
+    ]) {
+      const found = await fingerprint(join(root, name));
+      const status = lstatSync(join(root, name), { bigint: true });
+      assert.deepEqual(found, {
+        hash: `link:${sha256(target)}`,
+        size: Buffer.byteLength(target),
+        mtime: Number(status.mtimeNs) / 1_000_000,
+        fileId: `${status.dev}:${status.ino}`,
+        identity: `${status.dev}:${status.ino}:${status.size}:${status.mtimeNs}:${status.ctimeNs}`,
+      });
     }
+    // Never the fingerprint of a file holding the same text.
+    build(root, { 'same-text': 'no/such/target' });
+    assert.notEqual(
+      (await fingerprint(join(root, 'same-text')))?.hash,
+      (await fingerprint(join(root, 'dangling')))?.hash,
+    );
   });
 
   test('counts every byte read in the operation and stops at the next chunk when cancelled', async (t) => {
@@ -214,8 +233,12 @@ describe('scanTree', () => {
       'a.txt',
       'b/c.txt',
       'keep/node_modules.txt',
+      'links/dir-link',
+      'links/file-link',
       'links/target.txt',
     ]);
+    // Links are synced as links, never followed: a link to a folder is not walked.
+    assert.equal(snapshot.files.get('links/dir-link')?.hash, `link:${sha256(join(root, 'b'))}`);
     assert.equal(snapshot.files.get('b/c.txt')?.hash, sha256('c'));
     assert.deepEqual(snapshot.directories, ['DESKTOP.INI', 'b', 'hard', 'keep', 'links']);
     // In the order the walk met them: depth first, names in collation order.
@@ -224,9 +247,7 @@ describe('scanTree', () => {
       { path: 'b/notes.tmp', reason: 'filter' },
       { path: 'hard/one.txt', reason: 'hardlink' },
       { path: 'hard/two.txt', reason: 'hardlink' },
-      { path: 'links/dir-link', reason: 'link' },
       { path: 'links/excluded.tmp', reason: 'filter' },
-      { path: 'links/file-link', reason: 'link' },
       { path: 'node_modules', reason: 'filter' },
     ]);
   });

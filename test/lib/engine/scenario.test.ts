@@ -1,5 +1,6 @@
-// Seeded, randomized scenarios: a random small tree is synced once, both sides are edited at random
-// (create, change, touch, delete, move, a file replaced by a folder), and a second sync with random
+// Seeded, randomized scenarios: a random small tree with symbolic links is synced once, both sides
+// are edited at random (create, change, touch, delete, move, a file replaced by a folder, a link
+// created or retargeted), and a second sync with random
 // allowed choices runs in a child process that may be killed with SIGKILL at a random checkpoint;
 // a killed run is followed by a restart and a converging sync. After every sync nothing that
 // existed before it is lost, and what the run completed holds on both sides.
@@ -10,18 +11,21 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
   existsSync,
+  lstatSync,
+  lutimesSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
-  statSync,
+  symlinkSync,
   unlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
-import { analyze, HISTORY_DIR, TEMP_PREFIX } from '../../../lib/engine/index.js';
+import { analyze, HISTORY_DIR, linkHash, TEMP_PREFIX } from '../../../lib/engine/index.js';
 import { Store, type StoreState } from '../../../lib/store/index.js';
 import { siblingScript, tempDir } from '../../helpers.js';
 import { openFixture, sha, type Tree } from './run-fixture.js';
@@ -31,6 +35,10 @@ const CHILD = siblingScript(import.meta.url, 'scenario-child');
 const COUNT = Number(process.env.CORVESSA_SCENARIOS ?? 6);
 const FIRST_SEED = Number(process.env.CORVESSA_SCENARIO_SEED ?? 1);
 const NAMES = ['a.txt', 'b.txt', 'c.md', 'd/e.txt', 'd/f.txt', 'g/h/i.txt', 'j.bin', 'k/l.txt'];
+const LINKS = ['m.lnk', 'd/n.lnk'];
+// Relative and absolute, inside the root or not, dangling or not; none names anything outside the
+// test's folders that exists, so a link followed by mistake shows as a lost or changed file.
+const TARGETS = ['a.txt', '../d/e.txt', 'd', '/nonexistent/corvessa/x', '../../outside', 'g/h'];
 
 type Random = () => number;
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
@@ -45,7 +53,15 @@ function content(random: Random): string {
 function randomTree(random: Random): Tree {
   const tree: Tree = {};
   for (const name of NAMES) if (random() < 0.6) tree[name] = content(random);
+  for (const name of LINKS) if (random() < 0.5) tree[name] = `-> ${pick(random, TARGETS)}`;
   return tree;
+}
+
+/** The fingerprint hash of a file, or of a link by its target text (never followed). */
+function hashOf(path: string): string {
+  return lstatSync(path).isSymbolicLink()
+    ? linkHash(readlinkSync(path, { encoding: 'buffer' }))
+    : sha(readFileSync(path));
 }
 
 /** Files of a root as path to SHA-256, with the history folder and temporaries left out. */
@@ -55,7 +71,7 @@ function files(root: string): Map<string, string> {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       if (entry.name === HISTORY_DIR || entry.name.startsWith(TEMP_PREFIX)) continue;
       if (entry.isDirectory()) walk(join(folder, entry.name), `${prefix}${entry.name}/`);
-      else found.set(`${prefix}${entry.name}`, sha(readFileSync(join(folder, entry.name))));
+      else found.set(`${prefix}${entry.name}`, hashOf(join(folder, entry.name)));
     }
   };
   walk(root, '');
@@ -70,7 +86,7 @@ function history(root: string): Set<string> {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else kept.add(sha(readFileSync(path)));
+      else kept.add(hashOf(path));
     }
   };
   walk(join(root, HISTORY_DIR));
@@ -95,35 +111,47 @@ function edit(random: Random, root: string): void {
   const count = 1 + Math.floor(random() * 4);
   for (let index = 0; index < count; index += 1) {
     const existing = [...files(root).keys()];
-    const kind = pick(random, ['create', 'change', 'touch', 'delete', 'move', 'folder'] as const);
+    const kind = pick(random, ['create', 'change', 'touch', 'delete', 'move', 'folder', 'link'] as const);
     const target = existing.length > 0 ? join(root, ...pick(random, existing).split('/')) : null;
+    const isLink = target !== null && lstatSync(target).isSymbolicLink();
     const free = (name: string) => {
       const path = join(root, ...name.split('/'));
       // Neither the name nor any folder on its way may be taken by a file, nor the name by a folder.
       let folder = dirname(path);
       while (folder.length > root.length) {
-        if (existsSync(folder) && !statSync(folder).isDirectory()) return null;
+        const status = lstatSync(folder, { throwIfNoEntry: false });
+        if (status !== undefined && !status.isDirectory()) return null;
         folder = dirname(folder);
       }
-      return existsSync(path) ? null : path;
+      // A dangling link is a name all the same.
+      return lstatSync(path, { throwIfNoEntry: false }) === undefined ? path : null;
     };
-    if (kind === 'create' || target === null) {
+    if (kind === 'link') {
+      const path = free(pick(random, [...LINKS, 'new.lnk']));
+      if (path === null) continue;
+      mkdirSync(dirname(path), { recursive: true });
+      symlinkSync(pick(random, TARGETS), path);
+    } else if (kind === 'create' || target === null) {
       const path = free(pick(random, [...NAMES, 'new.txt', 'd/new.txt']));
       if (path === null) continue;
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, content(random));
+    } else if (kind === 'change' && isLink) {
+      // A link is changed by giving it another target; writing to it would write through it.
+      unlinkSync(target);
+      symlinkSync(`${pick(random, TARGETS)}-${Math.floor(random() * 100)}`, target);
     } else if (kind === 'change') {
       writeFileSync(target, content(random));
     } else if (kind === 'touch') {
       const when = new Date(Date.now() - Math.floor(random() * 1e10));
-      utimesSync(target, when, when);
+      (isLink ? lutimesSync : utimesSync)(target, when, when);
     } else if (kind === 'delete') {
       unlinkSync(target);
     } else if (kind === 'move') {
       const path = free(`moved-${Math.floor(random() * 1000)}.txt`);
       if (path !== null) renameSync(target, path);
     } else {
-      const inner = readFileSync(target);
+      const inner = isLink ? Buffer.from('x') : readFileSync(target);
       unlinkSync(target);
       mkdirSync(target);
       writeFileSync(join(target, 'inner.txt'), inner.length > 0 ? content(random) : 'x');

@@ -208,7 +208,7 @@ describe('inspectRecoveryRun after a sync killed mid-run', () => {
       const inspection = await inspectRecoveryRun(store, run.id);
       assert.deepEqual(
         [inspection.run.status, inspection.run.recorded, inspection.run.completed, inspection.run.notStarted],
-        ['interrupted', 4, 2, 3],
+        ['interrupted', 6, 4, 4],
       );
       const summary = inspection.entries.map((entry) => [
         entry.path,
@@ -221,6 +221,9 @@ describe('inspectRecoveryRun after a sync killed mid-run', () => {
         entry.canCleanup,
       ]);
       assert.deepEqual(summary, [
+        // Links are steps like files: checked by their target text, the replaced one kept as a link.
+        ['link-new', 'done', 'verified', 'after', 'none', 'missing', false, false],
+        ['link-rep', 'done', 'verified', 'after', 'verified', 'missing', true, false],
         ['new-a.txt', 'done', 'verified', 'after', 'none', 'missing', false, false],
         ['new-c.txt', 'done', 'verified', 'after', 'none', 'missing', false, false],
         // The two replacements stand archived and staged together, not yet published: the old
@@ -230,6 +233,7 @@ describe('inspectRecoveryRun after a sync killed mid-run', () => {
         ['sub/new-b.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
         ['gone-2.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
         ['gone.txt', 'not-started', null, 'not-checked', 'none', 'none', false, false],
+        ['link-gone', 'not-started', null, 'not-checked', 'none', 'none', false, false],
       ]);
     } finally {
       await store.close();
