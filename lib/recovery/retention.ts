@@ -494,6 +494,9 @@ export async function cleanUpAfterRun(
   drives: DriveTotals = systemDriveTotals,
 ): Promise<void> {
   if (retentionOf(job).mode !== 'limit') return;
+  // A run that failed, or left paths pending (skipped or blocked), removes nothing.
+  const partial = (run.skipped ?? 0) > 0 || (run.summary?.blocked ?? 0) > 0;
+  if (run.status !== 'success' || partial) return;
   const record: {
     removed: number;
     freedBytes: number;

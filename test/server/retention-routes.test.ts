@@ -150,4 +150,20 @@ describe('clean-up of old versions over HTTP', () => {
     assert.deepEqual(history[0].retention, run.retention);
     assert.equal(job.review, undefined);
   });
+
+  test('a scheduled automatic run under a limit ends with the same clean-up', async (t) => {
+    const service = await startService(t);
+    const job = await jobWithVersions(service, t, { mode: 'limit', keepDays: 30, keepVersions: 1 });
+    await dateRuns(service, [40, 50, 60]);
+    writeFileSync(join(job.left, 'a.txt'), 'a3');
+    job.schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'automatic' };
+    job.scheduleState = { status: 'idle', nextRunAt: new Date(Date.now() - 60_000).toISOString() };
+    delete job.review;
+    await service.app.scheduler.tick();
+    const run = service.app.store.state.history[0];
+    assert.equal(run?.trigger, 'scheduled');
+    assert.equal(run?.status, 'success');
+    assert.deepEqual(run?.retention, { removed: 2, freedBytes: 4, overShare: [] });
+    assert.deepEqual(historyFiles(job), ['a.txt']);
+  });
 });

@@ -219,10 +219,20 @@ describe('clean-up of old versions with real runs', () => {
     assert.equal(steps.filter((step) => step.versionCleanup?.status === 'pending').length, 0);
   });
 
-  test('the clean-up at the end of a run records what it removed on the run', async (t) => {
+  test('the clean-up at the end of a run records what it removed on the run; a partial run removes nothing', async (t) => {
     const fixture = await history(t);
     const run = fixture.store.state.history[0];
     assert.ok(run);
+    const before = allFiles(fixture.right);
+    for (const partial of [
+      { skipped: 1 },
+      { summary: { ...run.summary, blocked: 2 } },
+      { status: 'error' as const },
+    ]) {
+      await cleanUpAfterRun(fixture.store, fixture.job, { ...run, ...partial }, Date.now, noDrives);
+    }
+    assert.deepEqual(allFiles(fixture.right), before);
+    assert.equal(run.retention, undefined);
     await cleanUpAfterRun(fixture.store, fixture.job, run, Date.now, noDrives);
     assert.deepEqual(run.retention, { removed: 4, freedBytes: 8, overShare: [] });
     assert.equal(existsSync(runFolder(fixture, 1)), false);
