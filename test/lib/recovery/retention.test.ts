@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { analyze, execute, HISTORY_DIR, previewRestore } from '../../../lib/engine/index.js';
+import { type DiskEvent, recordDiskForTesting } from '../../../lib/io.js';
 import {
   applyRetention,
   cleanUpAfterRun,
@@ -160,6 +161,47 @@ describe('clean-up of old versions with real runs', () => {
     const [summary] = await retentionSummaries(reopened, fixture.job.id, Date.now, noDrives);
     assert.deepEqual(summary?.sides.right, { count: 3, bytes: 6, overShare: false });
     assert.equal(summary?.beyond, 0);
+  });
+
+  test('each removal is on record as pending before the file goes, and done only after its folder is flushed', async (t) => {
+    const fixture = await history(t);
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    const pathOf = (relative: string) => join(fixture.right, relative);
+    const marks = (status: 'pending' | 'done') =>
+      new Set(
+        fixture.store.state.history.flatMap((run) =>
+          (run.changes ?? [])
+            .filter((step) => step.versionCleanup?.status === status && step.version)
+            .map((step) => pathOf(step.version?.relative as string)),
+        ),
+      );
+    const events: ({ kind: 'commit'; pending: Set<string>; done: Set<string> } | DiskEvent)[] = [];
+    fixture.hooks.persistence = (event) => {
+      if (event === 'primary-committed')
+        events.push({ kind: 'commit', pending: marks('pending'), done: marks('done') });
+    };
+    recordDiskForTesting((event) => events.push(event));
+    try {
+      await applyRetention(plan, fixture.store, Date.now, noDrives);
+    } finally {
+      recordDiskForTesting();
+      delete fixture.hooks.persistence;
+    }
+    const removed = plan.entries.map((entry) => pathOf(entry.relative));
+    for (const path of removed) {
+      const unlinkAt = events.findIndex((event) => event.kind === 'unlink' && event.path === path);
+      assert.ok(unlinkAt > 0, `${path} removed`);
+      const before = events.slice(0, unlinkAt).filter((event) => event.kind === 'commit');
+      assert.ok(before.at(-1)?.pending.has(path), `${path} journalled as pending before its removal`);
+      const doneAt = events.findIndex((event) => event.kind === 'commit' && event.done.has(path));
+      const flushAt = events.findIndex(
+        (event, index) => index > unlinkAt && event.kind === 'flush-folder' && event.path === dirname(path),
+      );
+      assert.ok(
+        flushAt > unlinkAt && flushAt < doneAt,
+        `${path}: folder flushed after the removal, before done`,
+      );
+    }
   });
 
   test('a stale preview is refused: after a run of the job, after 30 minutes, and after its own use', async (t) => {
