@@ -3,6 +3,8 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { notEnoughSpace } from '../../lib/engine/index.js';
+import { problemContext } from '../../lib/problem-context.js';
 import { setReview } from '../../lib/reviews.js';
 import type { AppOptions } from '../../server/index.js';
 import type { Service } from './browser.js';
@@ -431,6 +433,25 @@ SCREENS.push(
             side: 'left',
           })),
         } as any,
+      });
+      await service.app.store.save({ job });
+    },
+    show: async (page) => {
+      await page.waitForSelector('.problem-card');
+      await page.click('.problem-card .technical summary');
+    },
+  },
+  {
+    name: 'problem-disk-full',
+    prepare: async (service) => {
+      // The review a sync refused for want of space leaves, made from the engine's own failure.
+      const job = service.app.store.state.jobs[0]!;
+      const refusal = notEnoughSpace('right', 9.5 * 1024 ** 3, 2.25 * 1024 ** 3);
+      setReview(job, {
+        kind: 'error',
+        reason: 'The run needs to be checked again.',
+        error: refusal.message,
+        problem: problemContext(refusal),
       });
       await service.app.store.save({ job });
     },
