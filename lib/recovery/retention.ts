@@ -11,7 +11,8 @@
  *   and becomes `done` once the file is gone and its folder flushed; a restart after a crash
  *   finds the pending ones, and the next clean-up of the job finishes them (a file already gone
  *   is recorded as removed, one the policy now keeps loses its mark and stays).
- * - A file is removed only while it is an independent regular file of the recorded size. One
+ * - A file is removed only while it is an independent regular file (or, for a synced link, a
+ *   link) of the recorded size, never through a link above it. One
  *   that differs stops the clean-up, is kept, and leaves the job with a review.
  * - Cancellation is honoured between files; what was removed by then is on record.
  * - Folders that the removals left empty inside the history folder are removed afterwards; the
@@ -19,7 +20,14 @@
  */
 import { randomUUID } from 'node:crypto';
 import { lstat, rmdir, statfs } from 'node:fs/promises';
-import { assertNoLinks, HISTORY_DIR, type Job, retentionOf, safePath, samePath } from '../engine/index.js';
+import {
+  assertNoLinksAbove,
+  HISTORY_DIR,
+  type Job,
+  retentionOf,
+  safePath,
+  samePath,
+} from '../engine/index.js';
 import { errorCode, failure } from '../failure.js';
 import { flushDirectory, removeFile } from '../io.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
@@ -285,7 +293,11 @@ export async function previewRetention(
   };
 }
 
-/** A preview is stale once it is old, or once a run of its job ended (or started) after it. */
+/**
+ * A preview is stale once it is old, or once a run of its job ended (or started) after it. Runs
+ * and previews pass the gate one at a time, so a run stamped with the preview's own millisecond
+ * ended before it.
+ */
 function assertFresh(plan: RetentionPlan, store: RetentionStore, now: number): void {
   const created = Date.parse(plan?.createdAt);
   if (plan?.type !== 'retention' || !(now - created <= RETENTION_PLAN_LIFETIME_MS))
@@ -293,7 +305,7 @@ function assertFresh(plan: RetentionPlan, store: RetentionStore, now: number): v
   for (const run of store.state.history) {
     if (run.jobId !== plan.jobId) continue;
     const ended = Date.parse(run.finishedAt ?? '');
-    if (run.status === 'running' || ended >= created || Date.parse(run.startedAt) >= created)
+    if (run.status === 'running' || ended > created || Date.parse(run.startedAt) > created)
       throw failure(FRESH_PREVIEW);
   }
 }
@@ -301,7 +313,8 @@ function assertFresh(plan: RetentionPlan, store: RetentionStore, now: number): v
 type Removal = { version: KeptVersion; path: string };
 
 async function presentFile(path: string, size: number, relative: string): Promise<boolean> {
-  assertNoLinks(path);
+  // A version of a synced link is a link itself; nothing above it may be one.
+  assertNoLinksAbove(path);
   let status: Awaited<ReturnType<typeof lstat>>;
   try {
     status = await lstat(path);
@@ -309,7 +322,7 @@ async function presentFile(path: string, size: number, relative: string): Promis
     if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
-  if (!status.isFile() || status.nlink !== 1 || status.size !== size) {
+  if (!(status.isFile() || status.isSymbolicLink()) || status.nlink !== 1 || status.size !== size) {
     throw failure(`A previous version changed on disk and was kept: ${relative}`, 'ARCHIVE_CHANGED', {
       path,
     });

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { analyze, execute, HISTORY_DIR, previewRestore } from '../../../lib/engine/index.js';
@@ -202,6 +212,45 @@ describe('clean-up of old versions with real runs', () => {
         `${path}: folder flushed after the removal, before done`,
       );
     }
+  });
+
+  test('versions of a synced link are links, and go like files', async (t) => {
+    const fixture = await openFixture(tempDir(t), {
+      left: { 'a.txt': 'a' },
+      job: {
+        mode: 'backup',
+        retention: { mode: 'limit', keepDays: 30, keepVersions: 1, maxShareOfDisk: 90 },
+      },
+    });
+    t.after(() => fixture.store.close({ unclean: true }).catch(() => undefined));
+    const link = join(fixture.left, 'latest');
+    symlinkSync('target-0', link);
+    await sync(fixture);
+    for (const round of [1, 2]) {
+      rmSync(link);
+      symlinkSync(`target-${round}`, link);
+      await sync(fixture);
+    }
+    const now = Date.now();
+    fixture.store.state.history.forEach((run, index) => {
+      run.startedAt = new Date(now - [0, 40, 50][index]! * DAY).toISOString();
+    });
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    assert.deepEqual(
+      plan.entries.map((entry) => [entry.path, entry.size]),
+      [['latest', 'target-0'.length]],
+    );
+    const [removed] = plan.entries;
+    assert.equal(lstatSync(join(fixture.right, removed?.relative as string)).isSymbolicLink(), true);
+    assert.deepEqual(await applyRetention(plan, fixture.store, Date.now, noDrives), {
+      removed: 1,
+      freedBytes: 'target-0'.length,
+      overShare: [],
+    });
+    assert.equal(existsSync(join(fixture.right, removed?.relative as string)), false);
+    const [kept] = keptVersions(fixture.store.state, fixture.job);
+    assert.equal(readlinkSync(join(fixture.right, kept?.step.version?.relative as string)), 'target-1');
+    assert.equal(readlinkSync(join(fixture.right, 'latest')), 'target-2');
   });
 
   test('a stale preview is refused: after a run of the job, after 30 minutes, and after its own use', async (t) => {
