@@ -137,7 +137,8 @@ const EN: HelpContent = {
       title: 'Which folders and drives can I use?',
       paragraphs: [
         'Choose folders on local or mounted drives, such as an internal disk or an external NTFS or exFAT drive. A folder must be inside a drive, not the whole drive, and neither folder may contain the other.',
-        'Before it syncs, Corvessa checks that the drive gives each folder a stable identity; a drive that does not cannot be verified and is refused. Network paths, symbolic links and junctions are not supported, and paths that cannot be synced safely appear in the preview as blocked.',
+        'Before it syncs, Corvessa checks that the drive gives each folder a stable identity; a drive that does not cannot be verified and is refused. Network paths are not supported, nor a folder reached through a symbolic link or junction.',
+        'Inside the folders, symbolic links are synced as links: their target text is copied exactly and never followed. A name that cannot be used on Windows, that is not valid UTF-8 text or that differs only in letter case from another name in the same folder appears in the preview as blocked, with what to do: rename it or exclude it (excluding one name of such a pair frees the other). Special files (pipes, sockets, devices) and files with several hard links are not synced; the preview names them.',
       ],
     },
     {
@@ -268,7 +269,8 @@ const EL: HelpContent = {
       title: 'Ποιους φακέλους και ποιες μονάδες δίσκου μπορώ να χρησιμοποιήσω;',
       paragraphs: [
         'Επιλέξτε φακέλους σε τοπικές ή προσαρτημένες μονάδες δίσκου, όπως ο εσωτερικός δίσκος ή ένας εξωτερικός δίσκος NTFS ή exFAT. Ο φάκελος πρέπει να βρίσκεται μέσα σε μια μονάδα και όχι να είναι ολόκληρη η μονάδα, και κανένας από τους δύο φακέλους δεν μπορεί να περιέχει τον άλλον.',
-        'Πριν από τον συγχρονισμό, το Corvessa ελέγχει ότι η μονάδα δίνει σε κάθε φάκελο σταθερή ταυτότητα· μια μονάδα που δεν το κάνει δεν μπορεί να επαληθευτεί και απορρίπτεται. Οι διαδρομές δικτύου, οι συμβολικοί σύνδεσμοι και τα σημεία σύνδεσης (junctions) δεν υποστηρίζονται, και όσες διαδρομές δεν συγχρονίζονται με ασφάλεια εμφανίζονται στην προεπισκόπηση ως αποκλεισμένες.',
+        'Πριν από τον συγχρονισμό, το Corvessa ελέγχει ότι η μονάδα δίνει σε κάθε φάκελο σταθερή ταυτότητα· μια μονάδα που δεν το κάνει δεν μπορεί να επαληθευτεί και απορρίπτεται. Οι διαδρομές δικτύου δεν υποστηρίζονται, ούτε ένας φάκελος στον οποίο οδηγεί συμβολικός σύνδεσμος ή σημείο σύνδεσης (junction).',
+        'Μέσα στους φακέλους, οι συμβολικοί σύνδεσμοι συγχρονίζονται ως σύνδεσμοι: το κείμενο του προορισμού τους αντιγράφεται αυτούσιο και δεν ακολουθείται ποτέ. Ένα όνομα που δεν μπορεί να χρησιμοποιηθεί στα Windows, που δεν είναι έγκυρο κείμενο UTF-8 ή που διαφέρει μόνο στα πεζά/κεφαλαία από άλλο όνομα του ίδιου φακέλου εμφανίζεται στην προεπισκόπηση ως αποκλεισμένο, μαζί με το τι μπορείτε να κάνετε: να το μετονομάσετε ή να το εξαιρέσετε (η εξαίρεση του ενός ονόματος ενός τέτοιου ζεύγους ελευθερώνει το άλλο). Τα ειδικά αρχεία (σωληνώσεις, υποδοχές, συσκευές) και τα αρχεία με πολλούς σκληρούς συνδέσμους δεν συγχρονίζονται· η προεπισκόπηση τα αναφέρει.',
       ],
     },
     {

@@ -226,6 +226,25 @@ export function previewSummary(): string {
     items.push(
       `<span class="figure attention">${esc(t('{count} blocked', { count: number(state.plan.summary.blocked) }))}</span>`,
     );
+  const unsynced = unsyncedEntries(state.plan);
+  const special = unsynced.filter((entry) => entry.reason === 'special').length;
+  const linked = unsynced.length - special;
+  if (special > 0)
+    items.push(
+      `<span class="figure">${esc(
+        special === 1
+          ? t('{count} special file is not synced', { count: number(special) })
+          : t('{count} special files are not synced', { count: number(special) }),
+      )}</span>`,
+    );
+  if (linked > 0)
+    items.push(
+      `<span class="figure">${esc(
+        linked === 1
+          ? t('{count} file with several hard links is not synced', { count: number(linked) })
+          : t('{count} files with several hard links are not synced', { count: number(linked) }),
+      )}</span>`,
+    );
   return `<p class="preview-summary" aria-label="${esc(t('Preview summary'))}">${items.join(
     '<span class="separator" aria-hidden="true">·</span>',
   )}</p>`;
@@ -303,6 +322,50 @@ export function choiceControl(entry: PlanEntry): string {
   )}"${busyAttr()}>${options}</select>`;
 }
 
+/** A left-out path that is no entry but is shown among all files: a special or hard-linked file. */
+interface UnsyncedEntry {
+  path: string;
+  reason: 'special' | 'hardlink';
+  side?: string;
+  message?: string;
+}
+
+/** The special and hard-linked files of both sides, as the plan's left-out list names them. */
+function unsyncedEntries(plan: Plan): UnsyncedEntry[] {
+  if (!Array.isArray(plan.ignored)) return [];
+  return (plan.ignored as UnsyncedEntry[]).filter(
+    (entry) =>
+      entry !== null &&
+      typeof entry === 'object' &&
+      typeof entry.path === 'string' &&
+      (entry.reason === 'special' || entry.reason === 'hardlink'),
+  );
+}
+
+function chosenUnsynced(plan: Plan): UnsyncedEntry[] {
+  if (state.filter !== 'all') return [];
+  const query = state.search.toLocaleLowerCase(locale());
+  return unsyncedEntries(plan).filter(
+    (entry) => query === '' || entry.path.toLocaleLowerCase(locale()).includes(query),
+  );
+}
+
+function unsyncedRow(entry: UnsyncedEntry): string {
+  const slash = entry.path.lastIndexOf('/');
+  const name = slash >= 0 ? entry.path.slice(slash + 1) : entry.path;
+  const parent =
+    slash >= 0
+      ? `<span class="file-parent" title="${esc(entry.path)}">${esc(entry.path.slice(0, slash))}</span>`
+      : '';
+  const side = entry.side === 'right' ? t('Right:') : t('Left:');
+  const reason = entry.message ?? '';
+  return `<tr><td><div class="file-cell"><span class="file-glyph">${icon('file')}</span><span class="file-names"><span class="file-name">${esc(
+    name,
+  )}</span>${parent}</span></div></td><td><div class="action-cell"><span class="action-chip skip">${icon('minus')}<span>${esc(
+    t('Not synced'),
+  )}</span></span><span class="entry-reason">${esc(`${side} ${t(reason)}`)}</span></div></td></tr>`;
+}
+
 function chosenEntries(plan: Plan): PlanEntry[] {
   const query = state.search.toLocaleLowerCase(locale());
   const paths = query === '' ? [] : lowerPaths(plan);
@@ -354,9 +417,11 @@ export function previewTable(): string {
       : html`<div class="empty-state">${icon('scan')}<p class="empty-title">First, compare your folders.</p><p>Select “Analyze folders” to see what will be copied, updated or kept.</p></div>`;
   }
   const chosen = chosenEntries(plan);
-  const pages = Math.max(1, Math.ceil(chosen.length / PAGE_SIZE));
+  // Special and hard-linked files follow the entries in the view of all files.
+  const listed: (PlanEntry | UnsyncedEntry)[] = [...chosen, ...chosenUnsynced(plan)];
+  const pages = Math.max(1, Math.ceil(listed.length / PAGE_SIZE));
   state.page = Math.min(state.page, pages - 1);
-  const rows = chosen.slice(PAGE_SIZE * state.page, PAGE_SIZE * (state.page + 1));
+  const rows = listed.slice(PAGE_SIZE * state.page, PAGE_SIZE * (state.page + 1));
   const filters: [string, string][] = [
     ['changes', t('Differences')],
     ['all', t('All files')],
@@ -376,7 +441,9 @@ export function previewTable(): string {
   if (rows.length > 0)
     body = `<div class="table-wrap"><table class="file-table"><thead><tr><th scope="col">${esc(t('File'))}</th><th scope="col">${esc(
       t('Action'),
-    )}</th></tr></thead><tbody>${rows.map(row).join('')}</tbody></table></div>`;
+    )}</th></tr></thead><tbody>${rows
+      .map((item) => ('action' in item ? row(item) : unsyncedRow(item)))
+      .join('')}</tbody></table></div>`;
   else if (state.search !== '')
     body = html`<div class="empty-state small">${icon('search')}<p class="empty-title">No files found.</p><p>Try a different search.</p></div>`;
   else if (state.filter === 'conflicts')
@@ -391,9 +458,17 @@ export function previewTable(): string {
       state.page + 1
     }"${state.page >= pages - 1 ? ' disabled' : ''}>${esc(t('Next'))}</button></div>`;
   else {
-    let text = t('{count} files', { count: number(chosen.length) });
-    if (Array.isArray(plan.ignored) && plan.ignored.length > 0)
-      text += ` ${t('· {count} exclusions', { count: number(plan.ignored.length) })}`;
+    let text = t('{count} files', { count: number(listed.length) });
+    // Only what an exclusion left out; special and hard-linked files are listed above.
+    const excluded = Array.isArray(plan.ignored)
+      ? plan.ignored.filter((entry) => (entry as { reason?: unknown } | null)?.reason === 'filter').length
+      : 0;
+    if (excluded > 0)
+      text += ` ${
+        excluded === 1
+          ? t('· {count} exclusion', { count: number(excluded) })
+          : t('· {count} exclusions', { count: number(excluded) })
+      }`;
     pager = `<span class="table-count">${esc(text)}</span>`;
   }
   return `<section class="preview-table" id="preview-table">${toolbar}${body}<footer class="table-foot"><span class="safe-note">${icon(

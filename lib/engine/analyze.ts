@@ -83,6 +83,8 @@ export interface Plan extends PlanAnnotations {
 /** A baseline as the analysis reads it: per path, the hashes and file ids both sides shared. */
 export type AnalysisBaseline = Keyed<RenameBaselineRecord>;
 
+const NOT_SHOWN: ReadonlySet<string> = new Set(['filter', 'special', 'hardlink']);
+
 export const LINK_AND_FILE = 'A link on one side and a file on the other. Choose which side to keep.';
 
 let newPlanId: () => string = randomUUID;
@@ -196,12 +198,14 @@ export async function buildPlan(
   const leftFiles = sortedEntries(leftScan.files);
   const rightFiles = sortedEntries(rightScan.files);
   await yieldWhenDue();
-  // Links, hard links and names that cannot be synced are shown, so the user sees why they are
-  // not synced; exclusions are not.
+  // Names that cannot be synced (and, on Windows, links) are blocked entries, which a person can
+  // act on. Exclusions, special files and hard-linked files are no entries: nothing can be done
+  // about them in a sync, so they hold no review; the plan's `ignored` list still names them,
+  // and they still block a path of the other side that would land on them.
   const shown = [
     ...new Set(
       [...leftScan.ignored, ...rightScan.ignored]
-        .filter((entry) => entry.reason !== 'filter')
+        .filter((entry) => !NOT_SHOWN.has(entry.reason))
         .map((entry) => entry.path),
     ),
   ].sort(byCodeUnits);

@@ -36,6 +36,8 @@ export const ANCESTOR_IS_FILE = 'A file is preventing the destination folder fro
 export const LEFT_OUT = 'The path is excluded or contains a link. It will not be modified.';
 export const EXCLUDED = 'The path is excluded. It will not be modified.';
 export const HARD_LINKED = 'A file with several hard links has this name. It will not be modified.';
+export const SPECIAL_FILE =
+  'A special file (a pipe, socket or device) has this name. It will not be modified.';
 export const SIDES_LETTER_CASE =
   'Letter case differs between sides: {first} / {second}. Rename them before continuing.';
 
@@ -44,6 +46,7 @@ export function leftOutReason(entry: LeftOut): string {
   if (entry.message !== undefined) return entry.message;
   if (entry.reason === 'filter') return EXCLUDED;
   if (entry.reason === 'hardlink') return HARD_LINKED;
+  if (entry.reason === 'special') return SPECIAL_FILE;
   return LEFT_OUT;
 }
 

@@ -26,6 +26,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { failure } from '../failure.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
 import { isWindows, pathApi } from '../platform.js';
+import { HARD_LINKED, SPECIAL_FILE } from './blocking.js';
 import { ENTRY_DIRECTORY, ENTRY_FILE, ENTRY_LINK, ENTRY_MISSING, type Listing } from './directory-listing.js';
 import { exclusionMatcher } from './exclusions.js';
 import { FileReader, type Fingerprint } from './fingerprint.js';
@@ -41,12 +42,13 @@ import { acquireThread, releaseThread } from './reader-threads.js';
 export { exclusionMatcher } from './exclusions.js';
 
 /**
- * Why a path is left out: `filter` an exclusion matched; `link` a symbolic link, a junction or a
- * special file; `hardlink` a file with several links; `invalid-encoding`, `windows-name` and
- * `letter-case` a name that cannot be synced (naming-problems.ts), which `message` explains.
+ * Why a path is left out: `filter` an exclusion matched; `link` a junction, or on Windows any
+ * link; `special` a FIFO, a socket or a device; `hardlink` a file with several links;
+ * `invalid-encoding`, `windows-name` and `letter-case` a name that cannot be synced
+ * (naming-problems.ts), which `message` explains.
  */
 export type IgnoredReason =
-  'filter' | 'link' | 'hardlink' | 'invalid-encoding' | 'windows-name' | 'letter-case';
+  'filter' | 'link' | 'special' | 'hardlink' | 'invalid-encoding' | 'windows-name' | 'letter-case';
 
 export interface IgnoredEntry {
   path: string;
@@ -421,11 +423,12 @@ export async function scanTree(
       // refusing links and junctions.
       const isLink = kind === ENTRY_LINK && !isWindows();
       if (!isFile && !isDirectory && !isLink) {
-        ignored.push({ path: relative, reason: 'link' });
+        if (kind === ENTRY_LINK) ignored.push({ path: relative, reason: 'link' });
+        else ignored.push({ path: relative, reason: 'special', message: SPECIAL_FILE });
         continue;
       }
       if (isFile && listing.links[index] > 1) {
-        ignored.push({ path: relative, reason: 'hardlink' });
+        ignored.push({ path: relative, reason: 'hardlink', message: HARD_LINKED });
         continue;
       }
       const other = frame.pairs.get(index);

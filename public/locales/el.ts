@@ -78,6 +78,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The path is excluded. It will not be modified.': 'Η διαδρομή εξαιρείται. Δεν θα τροποποιηθεί.',
   'A file with several hard links has this name. It will not be modified.':
     'Ένα αρχείο με πολλούς σκληρούς συνδέσμους έχει αυτό το όνομα. Δεν θα τροποποιηθεί.',
+  'A special file (a pipe, socket or device) has this name. It will not be modified.':
+    'Ένα ειδικό αρχείο (σωλήνωση, υποδοχή ή συσκευή) έχει αυτό το όνομα. Δεν θα τροποποιηθεί.',
   'Same content': 'Ίδιο περιεχόμενο',
   'Update the right file': 'Ενημέρωση του δεξιού αρχείου',
   'New file from the left': 'Νέο αρχείο από τα αριστερά',
@@ -656,7 +658,15 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Back: 'Πίσω',
   Next: 'Επόμενη',
   '{count} files': '{count} αρχεία',
+  '· {count} exclusion': '· {count} εξαίρεση',
   '· {count} exclusions': '· {count} εξαιρέσεις',
+  'Not synced': 'Δεν συγχρονίζεται',
+  '{count} special file is not synced': '{count} ειδικό αρχείο δεν συγχρονίζεται',
+  '{count} special files are not synced': '{count} ειδικά αρχεία δεν συγχρονίζονται',
+  '{count} file with several hard links is not synced':
+    '{count} αρχείο με πολλούς σκληρούς συνδέσμους δεν συγχρονίζεται',
+  '{count} files with several hard links are not synced':
+    '{count} αρχεία με πολλούς σκληρούς συνδέσμους δεν συγχρονίζονται',
   'No changes applied': 'Δεν έχουν εφαρμοστεί αλλαγές',
   'The actions you selected in the preview will be applied.':
     'Θα εφαρμοστούν οι ενέργειες που επιλέξατε στην προεπισκόπηση.',

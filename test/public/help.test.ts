@@ -28,7 +28,7 @@ const STRUCTURE: ReadonlyArray<[string, number, number]> = [
   ['access', 2, 3],
   ['space', 2, 3],
   ['recovery', 1, 4],
-  ['drives', 1, 2],
+  ['drives', 1, 3],
   ['updates-language', 1, 2],
   ['privacy', 1, 2],
 ];

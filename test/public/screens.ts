@@ -1,6 +1,7 @@
 // Every screen and dialog of the page, each reached the way a person would reach it. Shared by
 // the screenshot script and by the walk that looks for untranslated texts in Greek.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { linkSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notEnoughSpace } from '../../lib/engine/index.js';
@@ -102,6 +103,32 @@ export const SCREENS: Screen[] = [
     name: 'preview',
     show: async (page) => {
       await analyze(page);
+    },
+  },
+  {
+    // A folder as a real home holds it: a letter-case pair, names Windows refuses, a name that is
+    // not UTF-8, links, a pipe and hard-linked files, shown among all files.
+    name: 'preview-odd-names',
+    prepare: async (service) => {
+      const left = service.app.store.state.jobs[0]!.left;
+      put(left, 'Σημειώσεις/Index.html', '<p>upper</p>');
+      put(left, 'Σημειώσεις/index.html', '<p>lower</p>');
+      put(left, 'Σημειώσεις/meeting 10:30.txt', 'colon');
+      writeFileSync(
+        Buffer.concat([Buffer.from(join(left, 'Σημειώσεις/')), Buffer.from([0x72, 0xe9, 0x73])]),
+        'latin-1',
+      );
+      symlinkSync('Προϋπολογισμός.csv', join(left, 'budget-link'));
+      execFileSync('mkfifo', [join(left, 'pipe')]);
+      put(left, 'shared.txt', 'linked twice');
+      linkSync(join(left, 'shared.txt'), join(left, 'shared-2.txt'));
+    },
+    show: async (page) => {
+      await analyze(page);
+      await page.click('[data-action="filter"][data-filter="all"]');
+      await page.waitForSelector('[data-filter="all"][aria-pressed="true"]');
+      // The special and hard-linked files follow the entries.
+      await page.locator('.file-table tbody tr').last().scrollIntoViewIfNeeded();
     },
   },
   {

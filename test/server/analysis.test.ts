@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Job } from '../../lib/engine/index.js';
@@ -344,5 +345,60 @@ describe('a triggered change protection', () => {
       approved.body.run.riskApproval.reasons.map((reason: { code: string }) => reason.code),
       ['zero-byte'],
     );
+  });
+});
+
+describe('reviews of what a sync leaves behind', () => {
+  test('special and hard-linked files hold no review; a blocked name does, and never stops the other files', async (t) => {
+    const service = await startService(t);
+    const folders = roots(t, { left: { 'a.txt': 'a', 'hard.txt': 'linked' } });
+    execFileSync('mkfifo', [join(folders.left, 'pipe')]);
+    linkSync(join(folders.left, 'hard.txt'), join(folders.left, 'hard-2.txt'));
+    const job = await saveJob(service, folders);
+    const sync = async () => {
+      const analysed = await service.post('/api/analyze', { jobId: job.id });
+      assert.equal(analysed.status, 200, analysed.text);
+      const synced = await service.post('/api/sync', { planId: analysed.body.plan.id });
+      assert.equal(synced.status, 200, synced.text);
+      return analysed.body.plan;
+    };
+    const plan = await sync();
+    assert.deepEqual(
+      plan.entries.map((entry: { path: string; action: string }) => [entry.path, entry.action]),
+      [['a.txt', 'copy-right']],
+    );
+    assert.deepEqual(
+      plan.ignored.map((entry: { path: string; reason: string }) => [entry.path, entry.reason]),
+      [
+        ['hard-2.txt', 'hardlink'],
+        ['hard.txt', 'hardlink'],
+        ['pipe', 'special'],
+      ],
+    );
+    assert.equal(readFileSync(join(folders.right, 'a.txt'), 'utf8'), 'a');
+    const review = () =>
+      service.app.store.state.jobs[0]?.review as { kind: string; reason: string } | undefined;
+    assert.equal(review(), undefined);
+
+    // A name Windows refuses is blocked and pending; a later sync still copies everything else.
+    writeFileSync(join(folders.left, 'what?.txt'), 'blocked');
+    await sync();
+    assert.equal(review()?.kind, 'skipped');
+    assert.equal(review()?.reason, '1 files or paths remain pending.');
+    writeFileSync(join(folders.left, 'b.txt'), 'b');
+    const later = await sync();
+    assert.deepEqual(
+      later.entries.map((entry: { path: string; action: string; reason: string }) => [
+        entry.path,
+        entry.action,
+      ]),
+      [
+        ['a.txt', 'equal'],
+        ['b.txt', 'copy-right'],
+        ['what?.txt', 'blocked'],
+      ],
+    );
+    assert.equal(readFileSync(join(folders.right, 'b.txt'), 'utf8'), 'b');
+    assert.equal(existsSync(join(folders.right, 'what?.txt')), false);
   });
 });

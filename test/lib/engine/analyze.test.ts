@@ -8,7 +8,6 @@ import {
   analyze,
   assertNoLinks,
   FILE_FOLDER_CLASH,
-  HARD_LINKED,
   type Job,
   jobSignature,
   LINK_AND_FILE,
@@ -123,8 +122,6 @@ describe('analyze', () => {
       ['clash/inner.txt', 'blocked', ANCESTOR_IS_FILE],
       ['docs/report (δεξιά 3f2a9c1e).pdf', 'copy-left', 'New file from the right'],
       ['docs/report.pdf', 'conflict', 'Different files with no previous shared sync'],
-      ['hard1.txt', 'blocked', HARD_LINKED],
-      ['hard2.txt', 'blocked', HARD_LINKED],
       ['link.txt', 'conflict', LINK_AND_FILE],
     ]);
     const byPath = new Map(plan.entries.map((entry) => [entry.path, entry]));
@@ -157,14 +154,15 @@ describe('analyze', () => {
       ],
     );
     assert.deepEqual(plan.directories, { left: ['docs'], right: ['clash', 'docs'] });
+    // The hard-linked files are no entries: nothing can be done about them in a sync.
     assert.deepEqual(plan.summary, {
-      total: 10,
+      total: 8,
       copies: 2,
       updates: 0,
       deletions: 0,
       conflicts: 3,
       equal: 1,
-      blocked: 4,
+      blocked: 2,
       kept: 0,
       skipped: 0,
       bytes: 'left only'.length + 'taken'.length,

@@ -113,14 +113,11 @@ describe('a real tree with links, special files and names that cannot be synced'
       `Another name here differs only in letter case (${other}). Rename one of them or exclude one.`;
     const windows = (why: string) => `This name cannot be used on Windows (${why}).`;
     const linked = 'A file with several hard links has this name. It will not be modified.';
-    const leftOut = 'The path is excluded or contains a link. It will not be modified.';
     assert.deepEqual(actions(plan), [
       ['absolute-link', 'copy-right', 'New file from the left'],
       ['docs/dangling', 'copy-right', 'New file from the left'],
       ['docs/readme.txt', 'copy-right', 'New file from the left'],
       ['folder-link', 'copy-right', 'New file from the left'],
-      ['hard/one.txt', 'blocked', linked],
-      ['hard/two.txt', 'blocked', linked],
       ['html/index.html', 'blocked', pair('Index.html')],
       ['html/Index.html', 'blocked', pair('index.html')],
       ['lib/index.html', 'copy-right', 'New file from the left'],
@@ -130,11 +127,20 @@ describe('a real tree with links, special files and names that cannot be synced'
       ['odd/CON.txt', 'blocked', windows('it is a reserved device name')],
       ['odd/trailing.', 'blocked', windows('it ends with a dot or a space')],
       ['odd/why?.txt', 'blocked', windows('it contains “?”')],
-      ['pipe', 'blocked', leftOut],
       ['relative-link', 'copy-right', 'New file from the left'],
-      ['socket', 'blocked', leftOut],
       ['top.txt', 'copy-right', 'New file from the left'],
     ]);
+    // Special and hard-linked files are no entries; the left-out list names them with their reasons.
+    const special = 'A special file (a pipe, socket or device) has this name. It will not be modified.';
+    assert.deepEqual(
+      plan.ignored.filter((entry) => entry.reason === 'special' || entry.reason === 'hardlink'),
+      [
+        { side: 'left', path: 'hard/one.txt', reason: 'hardlink', message: linked },
+        { side: 'left', path: 'hard/two.txt', reason: 'hardlink', message: linked },
+        { side: 'left', path: 'pipe', reason: 'special', message: special },
+        { side: 'left', path: 'socket', reason: 'special', message: special },
+      ],
+    );
     const link = plan.entries.find((entry) => entry.path === 'relative-link');
     assert.deepEqual([link?.left?.hash, link?.left?.size], [linkHash(Buffer.from('docs/readme.txt')), 15]);
 

@@ -16,6 +16,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import {
   fingerprint,
+  HARD_LINKED,
   hashBuffers,
   readFingerprint,
   scanTree,
@@ -245,8 +246,8 @@ describe('scanTree', () => {
     assert.deepEqual(snapshot.ignored, [
       { path: 'b/node_modules', reason: 'filter' },
       { path: 'b/notes.tmp', reason: 'filter' },
-      { path: 'hard/one.txt', reason: 'hardlink' },
-      { path: 'hard/two.txt', reason: 'hardlink' },
+      { path: 'hard/one.txt', reason: 'hardlink', message: HARD_LINKED },
+      { path: 'hard/two.txt', reason: 'hardlink', message: HARD_LINKED },
       { path: 'links/excluded.tmp', reason: 'filter' },
       { path: 'node_modules', reason: 'filter' },
     ]);
