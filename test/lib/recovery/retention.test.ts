@@ -15,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { analyze, execute, HISTORY_DIR, previewRestore } from '../../../lib/engine/index.js';
 import { type DiskEvent, recordDiskForTesting } from '../../../lib/io.js';
+import { Operation } from '../../../lib/operation.js';
 import {
   applyRetention,
   cleanUpAfterRun,
@@ -251,6 +252,30 @@ describe('clean-up of old versions with real runs', () => {
     const [kept] = keptVersions(fixture.store.state, fixture.job);
     assert.equal(readlinkSync(join(fixture.right, kept?.step.version?.relative as string)), 'target-1');
     assert.equal(readlinkSync(join(fixture.right, 'latest')), 'target-2');
+  });
+
+  test('a cancellation between files keeps what is left, on record as kept', async (t) => {
+    const fixture = await history(t);
+    const plan = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
+    const operation = new Operation(undefined, () => undefined);
+    await assert.rejects(
+      operation.run(() =>
+        applyRetention(plan, fixture.store, Date.now, noDrives, (update) => {
+          if (update.completed === 1) operation.cancel();
+        }),
+      ),
+      { code: 'OPERATION_CANCELLED' },
+    );
+    const steps = fixture.store.state.history.flatMap((run) => run.changes ?? []);
+    // Asked while the second file was under way: that one finishes, the next never starts.
+    assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 2);
+    assert.equal(steps.filter((step) => step.versionCleanup?.status === 'pending').length, 0);
+    const present = plan.entries.filter((entry) => existsSync(join(entry.root, entry.relative)));
+    assert.equal(present.length, 2);
+    assert.equal(fixture.job.review, undefined);
+    await fixture.store.close();
+    const stored = await storedState(fixture.data);
+    assert.equal(keptVersions(stored, fixture.job).length, 5);
   });
 
   test('a stale preview is refused: after a run of the job, after 30 minutes, and after its own use', async (t) => {
