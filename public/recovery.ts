@@ -194,8 +194,18 @@ export function retentionPreviewHTML(plan: RetentionPreview, helpers: VersionHel
     'This removes {count} old versions and frees {bytes}:',
     { count: esc(number(plan.count)), bytes: esc(bytes(plan.bytes)) },
   );
-  return html`<p>${summary}</p>
-<ul class="retention-groups">${groups}</ul>${rest}
+  const settles =
+    plan.interrupted > 0
+      ? html`<p class="note note-warning">${counted(
+          plan.interrupted,
+          'It also settles the removal an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.',
+          'It also settles the {count} removals an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.',
+          { count: esc(number(plan.interrupted)) },
+        )}</p>`
+      : '';
+  const listed = groups.length > 0 ? html`<ul class="retention-groups">${groups}</ul>` : '';
+  return html`<p>${summary}</p>${settles}
+${listed}${rest}
 <p>${t('The newest version of every file and every version a recovery still needs are kept.')}</p>`;
 }
 

@@ -879,6 +879,10 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Nothing to clean up: every kept version is within the policy.':
     'Δεν υπάρχει κάτι για εκκαθάριση: κάθε φυλαγμένη έκδοση είναι εντός του ορίου.',
   'Remove old versions': 'Αφαίρεση παλιών εκδόσεων',
+  'It also settles the removal an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.':
+    'Τακτοποιεί επίσης την αφαίρεση που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
+  'It also settles the {count} removals an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.':
+    'Τακτοποιεί επίσης τις {count} αφαιρέσεις που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
   'Removed 1 old version, {bytes} freed.': 'Αφαιρέθηκε 1 παλιά έκδοση, ελευθερώθηκαν {bytes}.',
   'Removed {count} old versions, {bytes} freed.':
     'Αφαιρέθηκαν {count} παλιές εκδόσεις, ελευθερώθηκαν {bytes}.',

@@ -50,6 +50,16 @@ async function retentionHistory(service: Service): Promise<void> {
   await service.app.store.save();
 }
 
+/** The history of `retentionHistory` with a clean-up that stopped with two removals journalled. */
+async function interruptedCleanup(service: Service): Promise<void> {
+  await retentionHistory(service);
+  const steps = service.app.store.state.history.slice(1).flatMap((run) => run.changes ?? []);
+  for (const step of steps.filter((candidate) => candidate.version).slice(0, 2)) {
+    step.versionCleanup = { id: 'c', status: 'pending', at: new Date().toISOString() };
+  }
+  await service.app.store.save();
+}
+
 async function historyTab(page: Page): Promise<void> {
   await page.click('[data-action="tab"][data-tab="history"]');
   await page.waitForSelector('.run-card');
@@ -212,6 +222,24 @@ export const SCREENS: Screen[] = [
     show: async (page) => {
       await page.click('[data-action="recovery"]');
       await page.waitForSelector('#recovery[open] .recovery-versions');
+    },
+  },
+  {
+    name: 'recovery-interrupted-list',
+    prepare: interruptedCleanup,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-versions');
+    },
+  },
+  {
+    name: 'recovery-interrupted',
+    prepare: interruptedCleanup,
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-versions');
+      await page.click('#recovery [data-action="retention-preview"]');
+      await page.waitForSelector('#confirmation[open]');
     },
   },
   {
