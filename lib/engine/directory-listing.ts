@@ -10,8 +10,8 @@
  * exactly when it reaches that entry.
  */
 import { isUtf8 } from 'node:buffer';
-import { lstatSync, readdirSync } from 'node:fs';
-import { type CarriedError, carryError } from './fingerprint-read.js';
+import { type BigIntStats, lstatSync, readdirSync } from 'node:fs';
+import { type CarriedError, carryError, statIdentity } from './fingerprint-read.js';
 import { assertNoLinks } from './paths.js';
 
 export const ENTRY_MISSING = 0;
@@ -26,6 +26,11 @@ export interface Listing {
   kinds: number[];
   links: number[];
   sizes: number[];
+  /**
+   * Each regular file's identity by position (null for other entries), when the listing was asked
+   * for identities: a rescan keeps an earlier fingerprint by it without opening the file.
+   */
+  identities?: (string | null)[];
   /** Positions of the names that are not valid UTF-8 (their `names` are escaped forms). */
   undecodable: number[];
   /** Status failures by position. */
@@ -81,7 +86,7 @@ export function escapeBackslashes(name: string): string {
   return name.includes('\\') ? name.replaceAll('\\', '\\x5C') : name;
 }
 
-export function listDirectory(absolute: string, separator: string): Listing {
+export function listDirectory(absolute: string, separator: string, withIdentities = false): Listing {
   assertNoLinks(absolute);
   const prefix = absolute.endsWith(separator) ? absolute : absolute + separator;
   const raw = readdirSync(absolute, { encoding: 'buffer' });
@@ -99,12 +104,18 @@ export function listDirectory(absolute: string, separator: string): Listing {
   });
   named.sort((a, b) => compareNames(a.name, b.name));
   const listing: Listing = { names: [], kinds: [], links: [], sizes: [], undecodable: [], failures: {} };
+  const identities: (string | null)[] | undefined = withIdentities ? [] : undefined;
+  if (identities) listing.identities = identities;
   for (const [index, entry] of named.entries()) {
     let kind = ENTRY_MISSING;
     let links = 0;
     let size = 0;
+    let identity: string | null = null;
     try {
-      const status = lstatSync(entry.path, { throwIfNoEntry: false });
+      // Identities need the nanosecond times and 64-bit fields of the full status.
+      const status = identities
+        ? lstatSync(entry.path, { bigint: true, throwIfNoEntry: false })
+        : lstatSync(entry.path, { throwIfNoEntry: false });
       if (status) {
         kind = status.isFile()
           ? ENTRY_FILE
@@ -113,8 +124,9 @@ export function listDirectory(absolute: string, separator: string): Listing {
             : status.isSymbolicLink()
               ? ENTRY_LINK
               : ENTRY_OTHER;
-        links = status.nlink;
-        size = status.size;
+        links = Number(status.nlink);
+        size = Number(status.size);
+        if (identities && kind === ENTRY_FILE) identity = statIdentity(status as BigIntStats);
       }
     } catch (error) {
       listing.failures[index] = carryError(error);
@@ -124,6 +136,7 @@ export function listDirectory(absolute: string, separator: string): Listing {
     listing.kinds.push(kind);
     listing.links.push(links);
     listing.sizes.push(size);
+    identities?.push(identity);
   }
   return listing;
 }

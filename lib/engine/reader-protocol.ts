@@ -40,6 +40,8 @@ export interface ListTask {
   id: number;
   path: string;
   separator: string;
+  /** Whether the listing carries each file's identity. */
+  identities: boolean;
 }
 
 export type ReaderTask = ReadTask | ListTask;

@@ -132,7 +132,7 @@ export class ReaderThread {
   }
 
   /** Lists one directory of a scan. */
-  list(path: string, separator: string): Promise<Listing> {
+  list(path: string, separator: string, identities = false): Promise<Listing> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise<Listing>((resolve, reject) => {
       const task: RunningTask = {
@@ -144,7 +144,7 @@ export class ReaderThread {
         abandon: reject,
       };
       this.lastTask += 1;
-      this.enqueue(task, { type: 'list', id: this.lastTask, path, separator });
+      this.enqueue(task, { type: 'list', id: this.lastTask, path, separator, identities });
     });
   }
 

@@ -85,7 +85,7 @@ function read(task: ReadTask): void {
 function list(task: ListTask): void {
   let report: ListReport;
   try {
-    report = { type: 'list', listing: listDirectory(task.path, task.separator) };
+    report = { type: 'list', listing: listDirectory(task.path, task.separator, task.identities) };
   } catch (error) {
     report = { type: 'list', error: carryError(error) };
   }

@@ -166,6 +166,14 @@ class ScanReading {
     }
   }
 
+  /** Takes an earlier fingerprint for a file whose listed identity still equals its own. */
+  keep(relative: string, fingerprint: Fingerprint): void {
+    this.discovered += 1;
+    this.files.set(relative, fingerprint);
+    this.scanned += 1;
+    this.progress?.({ phase: 'scan', file: relative, scanned: this.scanned, discovered: this.discovered });
+  }
+
   enqueue(file: QueuedFile): void {
     this.discovered += 1;
     this.queue.push(file);
@@ -326,7 +334,7 @@ export async function scanTree(
   const enter = async (absolute: string, relative: string): Promise<DirectoryFrame> => {
     check();
     reading.raiseStored();
-    const listing = await lister.list(absolute, separator);
+    const listing = await lister.list(absolute, separator, known !== undefined);
     const { names, kinds } = listing;
     const keys: string[] = new Array(names.length);
     const excludedFlags: boolean[] = new Array(names.length);
@@ -446,7 +454,14 @@ export async function scanTree(
       check();
       reading.raiseStored();
       await reading.waitForRoom(check);
-      reading.enqueue({ relative, absolute, size: listing.sizes[index], known: known?.(relative) });
+      const earlier = known?.(relative);
+      // The listing's status read shows the identity the earlier fingerprint was taken with: the
+      // file keeps it without being opened (see rescan.ts for why that proves the content).
+      if (earlier !== undefined && listing.identities?.[index] === earlier.identity) {
+        reading.keep(relative, earlier);
+        continue;
+      }
+      reading.enqueue({ relative, absolute, size: listing.sizes[index], known: earlier });
     }
   };
 
