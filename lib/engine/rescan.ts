@@ -41,8 +41,6 @@ import { type ScanProgress, type Snapshot, scanTree } from './scan.js';
 /** How long before a scan began a change must have happened for its fingerprint to be trusted later. */
 export const SETTLED_MS = 3000;
 
-const NS_PER_MS = 1_000_000n;
-
 let now: () => number = Date.now;
 
 /** Tests only: replace the clock a scan's start is read from; call with no argument to restore it. */
@@ -55,21 +53,35 @@ export function scanStartTime(): number {
   return now();
 }
 
-/** The change time in nanoseconds, the last field of an identity; null when it cannot be read. */
-function changeTimeNs(identity: string): bigint | null {
-  const field = identity.slice(identity.lastIndexOf(':') + 1);
-  return /^\d+$/.test(field) ? BigInt(field) : null;
+/**
+ * The latest change time, in nanoseconds as decimal digits, that counts as settled for a scan that
+ * began at `scanStartedAt`; the last one asked for is kept, since every file of a scan asks.
+ */
+let lastStart: number | undefined;
+let lastLatest = '';
+function latestSettled(scanStartedAt: number): string {
+  if (scanStartedAt !== lastStart) {
+    lastStart = scanStartedAt;
+    lastLatest = String((BigInt(Math.floor(scanStartedAt)) - BigInt(SETTLED_MS)) * 1_000_000n);
+  }
+  return lastLatest;
 }
 
 /**
  * Whether a fingerprint taken by a scan that began at `scanStartedAt` (milliseconds since the
- * epoch) may stand for its file while the file's identity is unchanged.
+ * epoch) may stand for its file while the file's identity is unchanged: its change time, the last
+ * field of the identity, lies at least `SETTLED_MS` before that start.
  */
 export function settledBefore(fingerprint: Fingerprint, scanStartedAt: number | undefined): boolean {
-  if (scanStartedAt === undefined || !Number.isFinite(scanStartedAt)) return false;
-  const changed = changeTimeNs(fingerprint.identity);
-  if (changed === null) return false;
-  return changed + BigInt(SETTLED_MS) * NS_PER_MS <= BigInt(Math.floor(scanStartedAt)) * NS_PER_MS;
+  if (scanStartedAt === undefined || !Number.isFinite(scanStartedAt) || scanStartedAt < SETTLED_MS)
+    return false;
+  const { identity } = fingerprint;
+  const changed = identity.slice(identity.lastIndexOf(':') + 1);
+  if (!/^[0-9]+$/.test(changed)) return false;
+  // Decimal digits without leading zeros compare as numbers by length, then digit by digit.
+  const latest = latestSettled(scanStartedAt);
+  const digits = changed.replace(/^0+(?=[0-9])/, '');
+  return digits.length < latest.length || (digits.length === latest.length && digits <= latest);
 }
 
 /** How often a scan of a pair passes a side's progress on, at most. */

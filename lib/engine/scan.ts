@@ -89,6 +89,8 @@ const GROUP_BYTES = 8 * 1_048_576;
 // How far the walk may run ahead of the readers, in files; it bounds how many more entries the
 // walk examines after a read has failed.
 const WALK_AHEAD_FILES = 1024;
+// How many listings of folders the walk has not reached yet may be asked for at once.
+const LISTINGS_AHEAD = 8;
 // How long the walk may hold the event loop before it yields.
 const WALK_SLICE_MS = 2;
 
@@ -331,10 +333,24 @@ export async function scanTree(
   let entryCount = 0;
   let sliceStart = performance.now();
 
+  // Listings of folders the walk will enter next are asked for ahead of it, so the lister thread
+  // goes from one to the next while this thread works through the entries already listed. A
+  // listing's failure is raised only when the walk reaches that folder, as before.
+  const ahead = new Map<string, Promise<Listing>>();
+  const list = (absolute: string) => lister.list(absolute, separator, known !== undefined);
+  const listAhead = (absolute: string) => {
+    if (ahead.size >= LISTINGS_AHEAD || ahead.has(absolute)) return;
+    const listing = list(absolute);
+    listing.catch(() => undefined);
+    ahead.set(absolute, listing);
+  };
+
   const enter = async (absolute: string, relative: string): Promise<DirectoryFrame> => {
     check();
     reading.raiseStored();
-    const listing = await lister.list(absolute, separator, known !== undefined);
+    const early = ahead.get(absolute);
+    ahead.delete(absolute);
+    const listing = await (early ?? list(absolute));
     const { names, kinds } = listing;
     const keys: string[] = new Array(names.length);
     const excludedFlags: boolean[] = new Array(names.length);
@@ -368,6 +384,27 @@ export async function scanTree(
         // Each name of a pair names the other; a third one names the first.
         if (!pairs.has(earlier)) pairs.set(earlier, name);
         pairs.set(index, names[earlier] as string);
+      }
+    }
+    for (let index = 0; index < names.length && ahead.size < LISTINGS_AHEAD; index += 1) {
+      const name = names[index] as string;
+      const key = keys[index] as string;
+      if (
+        kinds[index] !== ENTRY_DIRECTORY ||
+        excludedFlags[index] ||
+        key === HISTORY_KEY ||
+        key.startsWith(TEMP_KEY) ||
+        listing.failures[index] !== undefined ||
+        undecodable.has(index) ||
+        pairs.has(index) ||
+        windowsNameProblem(name) !== null
+      ) {
+        continue;
+      }
+      try {
+        listAhead(childPath(absolute, separator, name));
+      } catch {
+        // A name the walk refuses is refused there, when it reaches it.
       }
     }
     return { absolute, relative, listing, next: 0, keys, excluded: excludedFlags, pairs };
@@ -470,6 +507,8 @@ export async function scanTree(
   } catch (error) {
     reading.fail(error);
   } finally {
+    // Listings asked for ahead end on the lister before it serves anyone else.
+    await Promise.allSettled(ahead.values());
     releaseThread(lister);
   }
   await reading.finish();
