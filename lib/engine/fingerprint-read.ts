@@ -91,13 +91,6 @@ export interface ChunkGate {
 /** Raised inside an attempt that its gate stopped; never leaves the reader thread. */
 export const ATTEMPT_STOPPED = Symbol('attempt stopped');
 
-/**
- * Returned by an attempt given the identity of an earlier fingerprint when the path's status shows
- * that identity still: the file was not read, and the earlier fingerprint stands (see rescan.ts for
- * when a caller may offer one).
- */
-export const UNCHANGED = Symbol('unchanged');
-
 /** Field by field, which is what `statIdentity` texts compare, without building the texts. */
 function sameIdentity(a: IdentityStatus, b: IdentityStatus): boolean {
   return (
@@ -153,21 +146,13 @@ function readLink(path: string, before: BigIntStats, fs: ReadFs): Fingerprint | 
 /**
  * One attempt: the fingerprint of a regular file or a symbolic link (never followed), or null when
  * the path does not exist. Fails with FILE_CHANGED_DURING_READ when it was not the same object
- * throughout. Given `known`, the identity of an earlier fingerprint, a regular file whose status
- * still shows it is not read: the attempt returns UNCHANGED after that one status read.
+ * throughout.
  */
-export function readAttempt(
-  path: string,
-  buffer: Buffer,
-  fs: ReadFs,
-  gate: ChunkGate,
-  known?: string,
-): Fingerprint | null | typeof UNCHANGED {
+export function readAttempt(path: string, buffer: Buffer, fs: ReadFs, gate: ChunkGate): Fingerprint | null {
   const before = fs.lstat(path);
   if (before === undefined) return null;
   if (before.isSymbolicLink()) return readLink(path, before, fs);
   if (!before.isFile()) throw failure(`Expected a regular file: ${path}`);
-  if (known !== undefined && statIdentity(before) === known) return UNCHANGED;
   let fd: number;
   try {
     fd = fs.open(path);

@@ -34,7 +34,6 @@ import {
   readAttempt,
   restoreError,
   systemReadFs,
-  UNCHANGED,
 } from './fingerprint-read.js';
 import { acquireThread, type ReaderThread, readerHooksSet, releaseThread } from './reader-threads.js';
 
@@ -64,18 +63,14 @@ const retried = (error: unknown) => RETRIED_CODES.has(errorCode(error) ?? '');
 export const MAIN_THREAD_READ_BYTES = 65_536;
 let mainThreadBuffer: Buffer | undefined;
 
-type HereOutcome = { sizes: number[] } & (
-  | { fingerprint: Fingerprint | null }
-  | { unchanged: true }
-  | { error: unknown }
-);
+type HereOutcome = { sizes: number[] } & ({ fingerprint: Fingerprint | null } | { error: unknown });
 
 /**
  * One attempt on the main thread, or undefined when the file is not one it takes: missing, not a
  * regular file, too large, unreadable by status, or grown past one chunk while read. The caller then
  * makes the attempt on a reader thread, which decides those cases exactly as it always has.
  */
-function attemptHere(path: string, known: string | undefined): HereOutcome | undefined {
+function attemptHere(path: string): HereOutcome | undefined {
   let status: ReturnType<typeof lstatSync>;
   try {
     status = lstatSync(path, { throwIfNoEntry: false });
@@ -96,8 +91,7 @@ function attemptHere(path: string, known: string | undefined): HereOutcome | und
     mayReadNext: (expectEnd: boolean) => expectEnd,
   };
   try {
-    const result = readAttempt(path, mainThreadBuffer, systemReadFs, gate, known);
-    return result === UNCHANGED ? { sizes, unchanged: true } : { sizes, fingerprint: result };
+    return { sizes, fingerprint: readAttempt(path, mainThreadBuffer, systemReadFs, gate) };
   } catch (error) {
     if (error === ATTEMPT_STOPPED) return undefined;
     // Carried and rebuilt like a thread's failure, so callers see the very same error.
@@ -132,26 +126,18 @@ export class FileReader {
   /**
    * Fingerprints `paths` one after another, each with its retries, and calls `onFile` with each
    * result (null for a path that does not exist) as it is accepted; `onFile` may throw to fail the
-   * group. Fails with the first failure once the reader has ended its task. `known` offers, by
-   * position, an earlier fingerprint that stands without a read while the path's status still
-   * shows its identity (the caller decides which fingerprints may be offered, see rescan.ts).
+   * group. Fails with the first failure once the reader has ended its task.
    */
   async readFiles(
     paths: string[],
     onFile: (index: number, fingerprint: Fingerprint | null) => void,
-    known?: readonly (Fingerprint | undefined)[],
   ): Promise<void> {
     const retries: { index: number; failure: unknown }[] = [];
-    await this.attempt(
-      paths,
-      (index, fingerprint, failure) => {
-        if (failure === undefined) onFile(index, fingerprint);
-        else if (retried(failure)) retries.push({ index, failure });
-        else throw failure;
-      },
-      known,
-    );
-    // A retry reads the file whole: its first attempt saw it change.
+    await this.attempt(paths, (index, fingerprint, failure) => {
+      if (failure === undefined) onFile(index, fingerprint);
+      else if (retried(failure)) retries.push({ index, failure });
+      else throw failure;
+    });
     for (const { index, failure } of retries) {
       const fingerprint = await this.retry(paths[index], failure);
       if (this.stopRequested) return;
@@ -181,7 +167,6 @@ export class FileReader {
   async attempt(
     paths: string[],
     accept: (index: number, fingerprint: Fingerprint | null, failure?: unknown) => void,
-    known?: readonly (Fingerprint | undefined)[],
   ): Promise<void> {
     const operation = currentOperation();
     operation?.check();
@@ -192,42 +177,29 @@ export class FileReader {
     if (limited && paths.length > 1) {
       for (const [index, path] of paths.entries()) {
         if (this.stopRequested) return;
-        await this.attempt(
-          [path],
-          (_index, fingerprint, failure) => accept(index, fingerprint, failure),
-          known === undefined ? undefined : [known[index]],
-        );
+        await this.attempt([path], (_index, fingerprint, failure) => accept(index, fingerprint, failure));
       }
       return;
     }
     if (!limited && paths.length === 1 && !readerHooksSet()) {
-      const here = attemptHere(paths[0], known?.[0]?.identity);
+      const here = attemptHere(paths[0]);
       if (here !== undefined) {
         for (const bytes of here.sizes) await reportChunk(bytes);
         // The safe point before the read that found the end of the file.
         operation?.check();
         if ('fingerprint' in here) accept(0, here.fingerprint);
-        else if ('unchanged' in here) accept(0, known?.[0] ?? null);
         else accept(0, null, here.error);
         return;
       }
     }
-    const identities = known?.map((fingerprint) => fingerprint?.identity ?? null);
-    await this.thread.read(
-      paths,
-      limited ? 0 : 1,
-      reportChunk,
-      async (item) => {
-        for (const bytes of item.sizes) await reportChunk(bytes);
-        // The safe point before the read that found the end of the file.
-        operation?.check();
-        const { outcome } = item;
-        if ('fingerprint' in outcome) accept(item.index, outcome.fingerprint);
-        else if ('unchanged' in outcome) accept(item.index, known?.[item.index] ?? null);
-        else if ('error' in outcome) accept(item.index, null, restoreError(outcome.error));
-      },
-      identities,
-    );
+    await this.thread.read(paths, limited ? 0 : 1, reportChunk, async (item) => {
+      for (const bytes of item.sizes) await reportChunk(bytes);
+      // The safe point before the read that found the end of the file.
+      operation?.check();
+      const { outcome } = item;
+      if ('fingerprint' in outcome) accept(item.index, outcome.fingerprint);
+      else if ('error' in outcome) accept(item.index, null, restoreError(outcome.error));
+    });
   }
 }
 

@@ -25,11 +25,6 @@ export interface ReadTask {
   type: 'read';
   id: number;
   paths: string[];
-  /**
-   * By position, the identity of an earlier fingerprint of the path, or null: a file whose status
-   * still shows it is reported `unchanged` without being read.
-   */
-  known?: (string | null)[];
   /** How many reported chunks may be unacknowledged before the reader waits. */
   lookahead: number;
   buffer: ArrayBuffer;
@@ -46,8 +41,7 @@ export interface ListTask {
 
 export type ReaderTask = ReadTask | ListTask;
 
-export type ReadOutcome =
-  { fingerprint: Fingerprint | null } | { unchanged: true } | { error: CarriedError } | { stopped: true };
+export type ReadOutcome = { fingerprint: Fingerprint | null } | { error: CarriedError } | { stopped: true };
 
 export type FileItem = { kind: 'file'; index: number; sizes: number[]; outcome: ReadOutcome };
 export type ReadItem = { kind: 'chunks'; sizes: number[] } | FileItem;

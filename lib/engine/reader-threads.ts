@@ -158,7 +158,6 @@ export class ReaderThread {
     lookahead: number,
     reportChunk: (bytes: number) => Promise<void>,
     handle: (item: FileItem) => void | Promise<void>,
-    known?: (string | null)[],
   ): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     this.lastTask += 1;
@@ -215,11 +214,7 @@ export class ReaderThread {
         },
       };
       const buffer = this.spare.pop() ?? takeBuffer();
-      const message =
-        known === undefined
-          ? { type: 'read', id, paths, lookahead, buffer }
-          : { type: 'read', id, paths, known, lookahead, buffer };
-      this.enqueue(task, message, [buffer]);
+      this.enqueue(task, { type: 'read', id, paths, lookahead, buffer }, [buffer]);
     });
   }
 }

@@ -15,7 +15,6 @@ import {
   type ReadFs,
   readAttempt,
   systemReadFs,
-  UNCHANGED,
 } from './fingerprint-read.js';
 import {
   CONTROL_ACKS,
@@ -72,8 +71,7 @@ function read(task: ReadTask): void {
     };
     let outcome: ReadOutcome;
     try {
-      const result = readAttempt(task.paths[index], buffer, fs, gate, task.known?.[index] ?? undefined);
-      outcome = result === UNCHANGED ? { unchanged: true } : { fingerprint: result };
+      outcome = { fingerprint: readAttempt(task.paths[index], buffer, fs, gate) };
     } catch (error) {
       outcome = error === ATTEMPT_STOPPED ? { stopped: true } : { error: carryError(error) };
     }

@@ -111,7 +111,6 @@ interface QueuedFile {
   relative: string;
   absolute: string;
   size: number;
-  known: Fingerprint | undefined;
 }
 
 /** The reading half of a scan: a queue fed by the walk and drained by one lane per parallel read. */
@@ -247,7 +246,6 @@ class ScanReading {
             await reader.readFiles(
               group.map((file) => file.absolute),
               (index, fingerprint) => this.accept(group[index] as QueuedFile, fingerprint),
-              group.some((file) => file.known !== undefined) ? group.map((file) => file.known) : undefined,
             );
           }
         } finally {
@@ -498,7 +496,7 @@ export async function scanTree(
         reading.keep(relative, earlier);
         continue;
       }
-      reading.enqueue({ relative, absolute, size: listing.sizes[index], known: earlier });
+      reading.enqueue({ relative, absolute, size: listing.sizes[index] });
     }
   };
 
