@@ -173,8 +173,7 @@ export interface RetentionPreview {
 /** The body of the clean-up confirmation: what goes, grouped by path, and the space it frees. */
 export function retentionPreviewHTML(plan: RetentionPreview, helpers: VersionHelpers): string {
   const { esc, bytes, number, date } = helpers;
-  const sideLabel = (side: string | null) =>
-    side === 'left' ? t('Left') : side === 'right' ? t('Right') : t('Earlier folder');
+  const sideLabel = (side: string | null) => (side === 'left' ? t('Left') : t('Right'));
   const groups = (plan.groups ?? []).map(
     (group) => html`<li class="retention-group">
 <p class="path">${esc(group.path)} <span class="muted">· ${esc(sideLabel(group.side))}</span></p>

@@ -4,8 +4,8 @@
  *
  * Guarantees:
  * - Only versions that the store records as kept by a step of this job are ever considered, at
- *   exactly the place that run kept them, in the folder the step changed; nothing is looked for
- *   on disk. A version is removed only when the preview listed it and the policy, evaluated
+ *   exactly the place that run kept them, in the folder the step changed, which must be one of
+ *   the job's folders now; nothing is looked for on disk. A version is removed only when the preview listed it and the policy, evaluated
  *   again at removal, still puts it beyond; the newest version of a path is never removed.
  * - Every removal is journalled on its step as `pending` and saved before the file is touched,
  *   and becomes `done` once the file is gone and its folder flushed; a restart after a crash
@@ -163,17 +163,23 @@ export function keptVersions(
     for (let index = 0; index < changes.length; index += 1) {
       const step = changes[index] as RunStep;
       if (!step.version || isRemoved(step) || !ownReference(run, step)) continue;
+      const side = sideOf(job, step.root);
       kept.push({
         run,
         index,
         step,
         group: `${step.root}\0${step.path}`,
-        side: sideOf(job, step.root),
+        side,
         keptAt: Number.isFinite(keptAt) ? keptAt : Number.POSITIVE_INFINITY,
         size: step.version.size,
-        // A run without a readable time is never old enough to go.
+        // A run without a readable time is never old enough to go, and a folder the job no longer
+        // uses (it was reconnected elsewhere) is not the job's to clean up.
         needed:
-          unfinished || step.status !== 'done' || neededByAction.has(step.id) || !Number.isFinite(keptAt),
+          unfinished ||
+          step.status !== 'done' ||
+          neededByAction.has(step.id) ||
+          !Number.isFinite(keptAt) ||
+          side === null,
         order,
       });
     }

@@ -866,7 +866,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Clean up old versions': 'Εκκαθάριση παλιών εκδόσεων',
   'Every previous version is kept. A limit can be set in the job settings.':
     'Διατηρείται κάθε προηγούμενη έκδοση. Μπορείτε να ορίσετε όριο στις ρυθμίσεις της εργασίας.',
-  'Earlier folder': 'Παλαιότερος φάκελος',
   'And 1 more file.': 'Και 1 ακόμη αρχείο.',
   'And {count} more files.': 'Και {count} ακόμη αρχεία.',
   'This removes 1 old version and frees {bytes}:': 'Θα αφαιρεθεί 1 παλιά έκδοση και θα ελευθερωθούν {bytes}:',

@@ -300,8 +300,13 @@ describe('clean-up of old versions with real runs', () => {
     assert.deepEqual(allFiles(fixture.right), after);
   });
 
-  test('keep-all removes nothing; the newest version of a path always stays', async (t) => {
+  test('keep-all removes nothing; the newest version of a path always stays; a former folder is left alone', async (t) => {
     const fixture = await history(t, { keepDays: 1, keepVersions: 1, maxShareOfDisk: 1 });
+    // Reconnected to another folder: what lies in the one it used before is not its to remove.
+    const right = fixture.job.right;
+    fixture.job.right = join(fixture.base, 'elsewhere');
+    assert.equal((await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives)).count, 0);
+    fixture.job.right = right;
     fixture.job.retention = { mode: 'keep-all', keepDays: 1, keepVersions: 1, maxShareOfDisk: 1 };
     const none = await previewRetention(fixture.store, fixture.job.id, Date.now, async () => ({ right: 10 }));
     assert.equal(none.count, 0);
