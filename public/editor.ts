@@ -27,7 +27,7 @@ import {
   storeSelected,
   working,
 } from './core.js';
-import { esc, scheduleDate } from './format.js';
+import { esc, number, scheduleDate } from './format.js';
 import { html, t } from './i18n.js';
 import { openPicker, pickerActions } from './picker.js';
 import { icon } from './render.js';
@@ -630,6 +630,15 @@ function scheduleSummary(schedule: Loose | undefined): string {
     : t('{cron} · {timeZone} · Preview and wait for approval', values);
 }
 
+function retentionSummary(retention: Loose | undefined): string {
+  if (retention?.mode !== 'limit') return t('Every previous version is kept.');
+  return t('Days kept: {days} · Versions always kept per file: {versions} · Share of the drive: {share}%', {
+    days: number(Number(retention.keepDays)),
+    versions: number(Number(retention.keepVersions)),
+    share: number(Number(retention.maxShareOfDisk)),
+  });
+}
+
 function fillSummary(job: Loose): void {
   const summary = byId('wizard-summary');
   if (!summary) return;
@@ -642,7 +651,7 @@ function fillSummary(job: Loose): void {
     job.right,
   )}</span></dd><dt>Scheduling</dt><dd>${esc(scheduleSummary(job.schedule))}</dd><dt>Deletions</dt><dd>${esc(
     t(job.propagateDeletes ? 'Deletion propagation is on.' : 'Deletions are not propagated.'),
-  )}</dd></dl><p class="hint">Creating a job saves its settings. The first run requires a fresh analysis and approval.</p>`;
+  )}</dd><dt>Previous versions</dt><dd>${esc(retentionSummary(job.retention))}</dd></dl><p class="hint">Creating a job saves its settings. The first run requires a fresh analysis and approval.</p>`;
 }
 
 function wizardBack(): void {

@@ -984,6 +984,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'C:\\My files': 'C:\\Τα αρχεία μου',
   'D:\\Backups': 'D:\\Αντίγραφα ασφαλείας',
   'Previous versions': 'Προηγούμενες εκδόσεις',
+  'Every previous version is kept.': 'Διατηρείται κάθε προηγούμενη έκδοση.',
+  'Days kept: {days} · Versions always kept per file: {versions} · Share of the drive: {share}%':
+    'Ημέρες διατήρησης: {days} · Εκδόσεις που διατηρούνται πάντα ανά αρχείο: {versions} · Ποσοστό της μονάδας δίσκου: {share}%',
   'Replaced and deleted files': 'Αρχεία που αντικαταστάθηκαν ή διαγράφηκαν',
   'Keep every previous version': 'Διατήρηση κάθε προηγούμενης έκδοσης',
   'Remove old versions beyond a limit': 'Αφαίρεση παλιών εκδόσεων πέρα από ένα όριο',
