@@ -383,15 +383,26 @@ async function removeVersions(
   // Marks an interrupted clean-up left on versions this one does not remove: a file already gone
   // is recorded as removed, one still there stays kept.
   if (leftovers.length > 0) {
-    for (const version of leftovers) {
-      const path = safePath(
-        version.step.root,
-        (version.step.version as NonNullable<RunStep['version']>).relative,
-      );
-      if (await presentFile(path, version.size, version.step.path)) delete version.step.versionCleanup;
-      else version.step.versionCleanup = { id, status: 'done', at: stamp() };
+    let settled: unknown;
+    try {
+      for (const version of leftovers) {
+        const path = safePath(
+          version.step.root,
+          (version.step.version as NonNullable<RunStep['version']>).relative,
+        );
+        if (await presentFile(path, version.size, version.step.path)) delete version.step.versionCleanup;
+        else version.step.versionCleanup = { id, status: 'done', at: stamp() };
+      }
+    } catch (error) {
+      // One that differs from its record keeps its mark for a person to look at.
+      settled = error;
     }
     await store.save({ steps: stepsOf(leftovers) });
+    if (settled !== undefined) {
+      setReview(job, { kind: 'recovery', reason: NEEDS_REVIEW, error: userMessage(settled) });
+      await store.save({ job });
+      throw settled;
+    }
   }
 
   const gone: Removal[] = [];
