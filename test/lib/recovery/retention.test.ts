@@ -363,21 +363,29 @@ describe('clean-up of old versions with real runs', () => {
 });
 
 describe('clean-up of old versions killed mid-way', () => {
-  for (const policyAfter of ['unchanged', 'keep-all'] as const) {
-    test(`restarted with the policy ${policyAfter}: finished or kept, never a version the policy keeps lost`, async (t) => {
+  // Killed before its first removal, after one, and with one left; restarted under the same
+  // policy, or with every version kept from then on.
+  const cases = [0, 1, 3].flatMap((removedBefore) =>
+    (['unchanged', 'keep-all'] as const).map((policyAfter) => ({ removedBefore, policyAfter })),
+  );
+  for (const { removedBefore, policyAfter } of cases) {
+    test(`killed after ${removedBefore} removals, restarted with the policy ${policyAfter}: finished or kept, never a version the policy keeps lost`, async (t) => {
       const fixture = await history(t);
       const planned = await previewRetention(fixture.store, fixture.job.id, Date.now, noDrives);
       const right = allFiles(fixture.right);
       await fixture.store.close();
 
-      const child = spawnSync(process.execPath, [...process.execArgv, CHILD, fixture.data, '1'], {
-        encoding: 'utf8',
-      });
+      const child = spawnSync(
+        process.execPath,
+        [...process.execArgv, CHILD, fixture.data, String(removedBefore)],
+        { encoding: 'utf8' },
+      );
       assert.equal(child.signal, 'SIGKILL', child.stderr);
       assert.match(child.stdout, /^planned 4\n$/);
       const removedAtKill = Object.keys(right).filter((path) => !existsSync(join(fixture.right, path)));
-      assert.equal(removedAtKill.length, 1);
-      assert.ok(planned.entries.some((entry) => entry.relative === removedAtKill[0]));
+      assert.equal(removedAtKill.length, removedBefore);
+      const listed = new Set(planned.entries.map((entry) => entry.relative));
+      assert.ok(removedAtKill.every((path) => listed.has(path)));
 
       const store = await new Store(fixture.data).init();
       t.after(() => store.close().catch(() => undefined));
@@ -398,15 +406,15 @@ describe('clean-up of old versions killed mid-way', () => {
       assert.equal(steps.filter((step) => step.versionCleanup?.status === 'pending').length, 0);
       const expected = { ...right };
       if (policyAfter === 'unchanged') {
-        // The one the killed clean-up took counts as finished by this one.
+        // Those the killed clean-up took count as finished by this one.
         assert.equal(outcome.removed, 4);
         for (const entry of planned.entries) delete expected[entry.relative];
         assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 4);
       } else {
-        // The one already gone is recorded as removed; the three still there stay kept.
+        // Those already gone are recorded as removed; those still there stay kept.
         assert.equal(outcome.removed, 0);
-        delete expected[removedAtKill[0] as string];
-        assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, 1);
+        for (const path of removedAtKill) delete expected[path];
+        assert.equal(steps.filter((step) => step.versionCleanup?.status === 'done').length, removedBefore);
       }
       assert.deepEqual(allFiles(fixture.right), expected);
       assert.equal(
