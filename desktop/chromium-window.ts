@@ -15,7 +15,7 @@
  * are not the browser's to enforce; closing the window ends its browser (it cannot be vetoed).
  */
 import { spawn } from 'node:child_process';
-import { readlinkSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { errorCode, errorMessage, failure } from '../lib/failure.js';
@@ -230,17 +230,25 @@ type Listeners = { [K in keyof WindowEvents]: WindowEvents[K][] };
 
 export class ChromiumWindow implements HostWindow {
   readonly webContents: HostWebContents;
-  private readonly listeners: Listeners = { close: [], closed: [], 'render-process-gone': [] };
+  private readonly listeners: Listeners = {
+    close: [],
+    closed: [],
+    'render-process-gone': [],
+    'browser-gone': [],
+  };
   private bounds: Bounds;
   private visible = false;
   private destroyed = false;
   private closing: Promise<void> | null = null;
+  private ending: Promise<void> | null = null;
+  private readonly contextClosed: Promise<void>;
 
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
     frames: FrameRegistry,
     initial: Bounds,
+    private readonly userDataDir: string,
   ) {
     this.bounds = { ...initial };
     const mainFrame = frames.of(page.mainFrame());
@@ -256,14 +264,30 @@ export class ChromiumWindow implements HostWindow {
       },
     };
     page.on('crash', () => this.emit('render-process-gone', 'crashed'));
-    context.on('close', () => this.ended());
-    page.on('close', () => {
-      // The user closed the window; the browser ends with its last window.
-      if (!this.destroyed) {
-        for (const listener of this.listeners.close) listener({ prevent() {} });
-        void this.destroy();
-      }
+    this.contextClosed = new Promise((resolve) => context.once('close', () => resolve()));
+    context.on('close', () => {
+      if (this.destroyed) this.ended();
+      else void this.endedOutside();
     });
+    page.on('close', () => {
+      if (!this.destroyed) void this.endedOutside();
+    });
+  }
+
+  /**
+   * The window went without our asking: the user closed it (the browser ends with its last
+   * window), or the browser itself died. Chromium removes the lock in its user data folder on
+   * every orderly exit, before its pipe closes; one that was killed or crashed leaves it.
+   */
+  endedOutside(): Promise<void> {
+    this.ending ??= (async () => {
+      await Promise.race([this.contextClosed, delay(CLOSE_ANSWER_MS)]);
+      if (this.destroyed) return;
+      if (lockRemains(this.userDataDir)) this.emit('browser-gone');
+      else for (const listener of this.listeners.close) listener({ prevent() {} });
+      await this.destroy();
+    })();
+    return this.ending;
   }
 
   /**
@@ -336,7 +360,7 @@ export class ChromiumWindow implements HostWindow {
       const window = created;
       handedOver = true;
       void ended.promise.then(() => {
-        if (!window.isDestroyed()) window.close();
+        if (!window.isDestroyed()) void window.endedOutside();
       });
       setTimeout(() => ended.stop(), FIRST_MOMENTS_MS).unref();
       return window;
@@ -355,10 +379,16 @@ export class ChromiumWindow implements HostWindow {
     context.once('close', () => {
       contextClosed = true;
     });
+    let replacement = options.window.replacementPage ?? null;
     await context.route('**/*', (route, request) => {
       const url = request.url();
       if (!sameOrigin(url, origin)) return route.abort('blockedbyclient');
       if (request.isNavigationRequest() && url !== home) return route.abort('blockedbyclient');
+      if (replacement !== null && request.isNavigationRequest()) {
+        const body = replacement;
+        replacement = null;
+        return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+      }
       return route.continue({ headers: { ...request.headers(), ...lowerCaseKeys(headers) } });
     });
     await context.routeWebSocket(/.*/, (socket) => {
@@ -416,7 +446,7 @@ export class ChromiumWindow implements HostWindow {
     page.on('download', (download) => void download.cancel().catch(() => {}));
     // Checked in the same turn that the window's own close listeners go in, so no close is lost.
     if (page.isClosed() || contextClosed) return ChromiumWindow.closedWhileOpening(context);
-    created = new ChromiumWindow(context, page, frames, options.window.bounds);
+    created = new ChromiumWindow(context, page, frames, options.window.bounds, options.userDataDir);
     for (const report of pendingReports) created.takeReport(report);
     return created;
   }
@@ -517,7 +547,7 @@ export class ChromiumWindow implements HostWindow {
     for (const listener of this.listeners.closed) listener();
   }
 
-  private emit(event: 'render-process-gone', reason: string): void {
+  private emit(event: 'render-process-gone' | 'browser-gone', reason = ''): void {
     for (const listener of this.listeners[event]) listener(reason);
   }
 
@@ -533,6 +563,32 @@ export class ChromiumWindow implements HostWindow {
     } catch {
       // The window may be gone already; there is nothing to restore then.
     }
+  }
+}
+
+const delay = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+/**
+ * The browser's lock is still in its user data folder but names a process that has ended (or is
+ * only waiting to be reaped): it ended without its orderly exit.
+ */
+function lockRemains(userDataDir: string): boolean {
+  let pid: number;
+  try {
+    const match = /-(\d+)$/.exec(readlinkSync(join(userDataDir, 'SingletonLock')));
+    if (!match) return false;
+    pid = Number(match[1]);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return !processRuns(pid);
   }
 }
 

@@ -11,7 +11,7 @@
  * in its label), and its click stands in for the double-click.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants } from 'node:fs';
+import { accessSync, chmodSync, constants, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +35,7 @@ import type {
   WindowOptions,
 } from './host.js';
 import { acquireInstanceLock, type InstanceLock, unixSocketPath } from './instance-lock.js';
-import { linuxLoginItems } from './login-linux.js';
+import { DESKTOP_ENTRY_ID, linuxLoginItems } from './login-linux.js';
 
 /** `QUILLSTEAD_PROFILE_DIR` made absolute, else `Quillstead` in the user's configuration folder. */
 export function linuxProfileDirectory(env: NodeJS.ProcessEnv, cwd: string, home: string): string {
@@ -236,21 +236,72 @@ class NotifySendNotification implements HostNotification {
   }
 }
 
+export const NO_DISPLAY_TEXT =
+  'Corvessa needs a graphical desktop. To run it without one, use the local service (npm start).';
+export const NO_CHROMIUM_TEXT = 'Corvessa needs Chromium to show its window. Install the package chromium.';
+
+/** An X or Wayland display this session can open windows on. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 export interface LinuxHostOptions {
   env?: NodeJS.ProcessEnv;
   argv?: readonly string[];
   /** The shell's entry script, started by Node for the login item. */
   entryScript?: string;
+  /** The installed launcher (null: none); read from the package's own file when not given. */
+  installedLauncher?: string | null;
   /** Ends the process at the end of `quit` (a test running the shell in its own process keeps it). */
   exit?: (code: number) => void;
+}
+
+/** Written by the package build beside the shell's modules: the installed launcher's path. */
+const INSTALLED_LAUNCHER_FILE = fileURLToPath(new URL('./installed-launcher', import.meta.url));
+
+/** The installed package's launcher, when this program runs from the package and it is there. */
+export function installedLauncher(file = INSTALLED_LAUNCHER_FILE): string | null {
+  try {
+    const launcher = readFileSync(file, 'utf8').trim();
+    accessSync(launcher, constants.X_OK);
+    return isAbsolute(launcher) ? launcher : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The command a login starts: the installed launcher, else Node with the checkout's entry
+ * script; a profile folder other than the default is passed on through `env`, so the login
+ * opens the profile in which launch at login was switched on.
+ */
+export function loginCommand(
+  profileDir: string,
+  defaultProfileDir: string,
+  launcher: string | null,
+  entryScript: string,
+): { executable: string; executableArgs: string[] } {
+  const program = launcher ? [launcher] : [process.execPath, entryScript];
+  if (profileDir === defaultProfileDir) return { executable: program[0]!, executableArgs: program.slice(1) };
+  return { executable: '/usr/bin/env', executableArgs: [`QUILLSTEAD_PROFILE_DIR=${profileDir}`, ...program] };
 }
 
 export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv.slice(2);
-  const profileDir = linuxProfileDirectory(env, process.cwd(), env.HOME || homedir());
+  const home = env.HOME || homedir();
+  const profileDir = linuxProfileDirectory(env, process.cwd(), home);
+  const defaultProfileDir = linuxProfileDirectory(
+    { ...env, QUILLSTEAD_PROFILE_DIR: '' },
+    process.cwd(),
+    home,
+  );
   const entryScript = options.entryScript ?? fileURLToPath(new URL('./main.js', import.meta.url));
-  const paths: HostPaths = { profileDir, executable: process.execPath, executableArgs: [entryScript] };
+  const launcher = options.installedLauncher === undefined ? installedLauncher() : options.installedLauncher;
+  const paths: HostPaths = {
+    profileDir,
+    ...loginCommand(profileDir, defaultProfileDir, launcher, entryScript),
+  };
   const program = (name: string) => findOnPath(name, env.PATH);
   let rules: SessionRules | null = null;
   let bridge: BridgeHandler | null = null;
@@ -275,6 +326,10 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
     platform: 'linux',
     paths,
     argv,
+    async checkSession() {
+      if (!hasDisplay(env)) throw failure(NO_DISPLAY_TEXT, 'NO_DISPLAY');
+      if (!program('chromium')) throw failure(NO_CHROMIUM_TEXT, 'NO_CHROMIUM');
+    },
     disableHardwareAcceleration() {
       // The window is always started with the GPU off.
     },
@@ -306,7 +361,7 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
     async createWindow(windowOptions: WindowOptions) {
       if (!rules || !bridge) throw new Error('createWindow before hardenSession and handleBridge');
       const executablePath = program('chromium');
-      if (!executablePath) throw failure('Chromium is not installed.', 'ENOENT');
+      if (!executablePath) throw failure(NO_CHROMIUM_TEXT, 'NO_CHROMIUM');
       const created = await ChromiumWindow.launch({
         executablePath,
         userDataDir: join(profileDir, 'window'),
@@ -369,9 +424,23 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
       return dialogResult(await zenity(saveDialogArguments(dialogOptions)));
     },
     async showErrorBox(title, message) {
-      await zenity(['--error', '--no-markup', `--title=${title}`, `--text=${message}`]);
+      const executable = program('zenity');
+      if (hasDisplay(env) && executable) {
+        const shown = await runProgram(
+          executable,
+          ['--error', '--no-markup', `--title=${title}`, `--text=${message}`],
+          env,
+        ).catch(() => null);
+        // 0 is the OK button, 1 the window's close; anything else means no box came up.
+        if (shown && (shown.code === 0 || shown.code === 1)) return;
+      }
+      process.stderr.write(`${title}: ${message.replace(/[\r\n]+/g, ' ')}\n`);
     },
-    loginItems: linuxLoginItems({ env, home: env.HOME || homedir() }),
+    loginItems: linuxLoginItems({
+      env,
+      home,
+      icon: launcher ? DESKTOP_ENTRY_ID : fileURLToPath(new URL('./assets/icon.png', import.meta.url)),
+    }),
     openPath: (path) => revealInFileManager({ path, select: false, missing: false }),
     showItemInFolder: (path) => revealInFileManager({ path, select: true, missing: false }),
     openExternal: (url) => launchDetached('xdg-open', [url]),

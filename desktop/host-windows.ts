@@ -58,6 +58,8 @@ export function createWindowsHost(options: WindowsHostOptions = {}): WindowHost 
     platform: 'win32',
     paths,
     argv,
+    // Windows always has a desktop; a missing browser is told when the window opens.
+    checkSession: async () => {},
     disableHardwareAcceleration() {},
     setName() {},
     setAppUserModelId() {},

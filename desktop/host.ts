@@ -46,6 +46,12 @@ export interface WindowOptions {
   title: string;
   backgroundColor: string;
   icon: string;
+  /**
+   * A complete document shown at the origin's address in place of the service's page, for the
+   * window's first load only; a later load of that address (the document's own reload) reaches
+   * the service again.
+   */
+  replacementPage?: string;
 }
 
 export interface WindowEvents {
@@ -53,6 +59,8 @@ export interface WindowEvents {
   close: (event: { prevent(): void }) => void;
   closed: () => void;
   'render-process-gone': (reason: string) => void;
+  /** The window's browser ended without being asked to (killed, crashed); `closed` follows. */
+  'browser-gone': () => void;
 }
 
 export interface HostWindow {
@@ -169,6 +177,12 @@ export interface WindowHost {
   readonly paths: HostPaths;
   /** The launch arguments of this instance. */
   readonly argv: readonly string[];
+  /**
+   * Fails with a message for the user when this session cannot run the program at all (no
+   * graphical desktop, no browser for the window). Asked before the single-instance lock, so a
+   * start that cannot succeed never holds it.
+   */
+  checkSession(): Promise<void>;
   disableHardwareAcceleration(): void;
   setName(name: string): void;
   setAppUserModelId(id: string): void;
@@ -190,6 +204,7 @@ export interface WindowHost {
   /** Resolves to the chosen path, or null when the user cancelled. */
   showOpenDialog(options: OpenDialogOptions): Promise<string | null>;
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
+  /** A dialog where a desktop can show one, else one line on the error output. */
   showErrorBox(title: string, message: string): Promise<void>;
   readonly loginItems: LoginItems;
   openPath(path: string): Promise<void>;

@@ -1,6 +1,8 @@
 /**
- * Launch at login on Linux: an XDG autostart entry `<name>.desktop` in
- * `$XDG_CONFIG_HOME/autostart` (`~/.config/autostart` when the variable is unset or relative).
+ * Launch at login on Linux: an XDG autostart entry `corvessa.desktop` in
+ * `$XDG_CONFIG_HOME/autostart` (`~/.config/autostart` when the variable is unset or relative),
+ * the same desktop-file id as the applications menu's entry, so the session shows one program.
+ * An entry under the name of earlier releases is still read, and removed by the next change.
  *
  * - The entry is registered when its `Exec` line names exactly our command; the session will
  *   launch it unless it is marked `Hidden=true` or `X-GNOME-Autostart-enabled=false` (what the
@@ -16,11 +18,19 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { atomicRename, createFolders, flushDirectory, writeNewFile } from '../lib/io.js';
 import { APP_NAME } from '../lib/version.js';
-import type { LoginCommand, LoginItemState, LoginItems } from './settings.js';
+import { el } from '../public/locales/el.js';
+import { APP_REVERSE_DOMAIN, type LoginCommand, type LoginItemState, type LoginItems } from './settings.js';
+
+/** The desktop-file id of the program: its menu entry, its autostart entry and its icon's name. */
+export const DESKTOP_ENTRY_ID = 'corvessa';
+/** The window's class, which the menu entry names so the window is grouped under it. */
+export const WINDOW_CLASS = 'Corvessa';
 
 export interface LinuxLoginItemsOptions {
   env?: NodeJS.ProcessEnv;
   home?: string;
+  /** The entry's icon: a theme icon's name when the package is installed, else a file. */
+  icon?: string;
 }
 
 export function autostartDirectory(options: LinuxLoginItemsOptions = {}): string {
@@ -120,15 +130,46 @@ export function parseDesktopEntry(text: string): Map<string, string> {
   return keys;
 }
 
-export function formatDesktopEntry(command: LoginCommand): string {
+const GENERIC_NAME = 'Folder sync';
+const COMMENT = 'Back up or sync pairs of local folders without losing a version';
+const KEYWORDS = 'backup;sync;folders;versions;';
+
+/** A key in English and, where the Greek catalogue has it, in Greek. */
+function localized(key: string, text: string): string[] {
+  const greek = el[text];
+  return greek && greek !== text ? [`${key}=${escapeValue(text)}`, `${key}[el]=${escapeValue(greek)}`] : [];
+}
+
+export function formatDesktopEntry(command: LoginCommand, icon = DESKTOP_ENTRY_ID): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     'Version=1.0',
     `Name=${escapeValue(APP_NAME)}`,
+    ...localized('Comment', COMMENT),
     `Exec=${formatExec(command.path, command.args)}`,
+    `Icon=${escapeValue(icon)}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
+}
+
+/** The applications menu's entry of the installed package. */
+export function applicationEntry(exec: string): string {
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Version=1.0',
+    `Name=${escapeValue(APP_NAME)}`,
+    ...localized('GenericName', GENERIC_NAME),
+    ...localized('Comment', COMMENT),
+    ...localized('Keywords', KEYWORDS),
+    `Exec=${formatExec(exec, [])}`,
+    `Icon=${DESKTOP_ENTRY_ID}`,
+    'Terminal=false',
+    'Categories=Utility;Archiving;',
+    `StartupWMClass=${WINDOW_CLASS}`,
     '',
   ].join('\n');
 }
@@ -148,23 +189,27 @@ export function entryState(text: string, command: LoginCommand): LoginItemState 
   return { registered, willLaunch: registered && !switchedOff };
 }
 
+async function readEntry(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 export function linuxLoginItems(options: LinuxLoginItemsOptions = {}): LoginItems {
-  const fileOf = (command: LoginCommand) => join(autostartDirectory(options), `${command.name}.desktop`);
+  const entryFile = () => join(autostartDirectory(options), `${DESKTOP_ENTRY_ID}.desktop`);
+  const earlierFile = () => join(autostartDirectory(options), `${APP_REVERSE_DOMAIN}.desktop`);
   return {
     async get(command) {
-      let text: string;
-      try {
-        text = await readFile(fileOf(command), 'utf8');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-          return { registered: false, willLaunch: false };
-        throw error;
-      }
-      return entryState(text, command);
+      const text = (await readEntry(entryFile())) ?? (await readEntry(earlierFile()));
+      return text === null ? { registered: false, willLaunch: false } : entryState(text, command);
     },
     async set(command, enabled) {
-      const file = fileOf(command);
+      const file = entryFile();
       const directory = autostartDirectory(options);
+      await rm(earlierFile(), { force: true });
       if (!enabled) {
         await rm(file, { force: true });
         await flushDirectory(directory);
@@ -173,7 +218,7 @@ export function linuxLoginItems(options: LinuxLoginItemsOptions = {}): LoginItem
       createFolders(directory);
       const temporary = `${file}.${randomUUID()}.tmp`;
       try {
-        await writeNewFile(temporary, formatDesktopEntry(command), 0o644);
+        await writeNewFile(temporary, formatDesktopEntry(command, options.icon), 0o644);
         await atomicRename(temporary, file);
         await flushDirectory(directory);
       } finally {

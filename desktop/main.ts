@@ -14,7 +14,7 @@
  * It speaks to the platform only through `./host`.
  */
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, realpathSync } from 'node:fs';
+import { appendFileSync, mkdirSync, realpathSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,7 @@ import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { setLanguage, t, translateMessage } from '../public/i18n.js';
 import { type App, createApp } from '../server/index.js';
 import { createBridgeHandler, type Navigation } from './bridge.js';
+import { crashPage } from './crash-page.js';
 import {
   type Bounds,
   type HostNotification,
@@ -41,6 +42,7 @@ import {
   isTrustedDesktopSender,
   type StartupController,
 } from './settings.js';
+import { asProfileFailure, startFailureText } from './start-failure.js';
 import { STORE_APPLICATION_ID, StoreStartup } from './store-startup.js';
 import { type TrayCommand, trayView } from './tray-menu.js';
 import { DOWNLOAD_PAGE, type ReleaseFetcher, UpdateChecker } from './updates.js';
@@ -48,6 +50,8 @@ import { DOWNLOAD_PAGE, type ReleaseFetcher, UpdateChecker } from './updates.js'
 export const BACKGROUND_ARGUMENT = '--background';
 const DEFAULT_SIZE = { width: 1280, height: 850 };
 const HOUR_MS = 60 * 60 * 1000;
+/** A renderer that crashes again this soon after a reload is not reloaded by itself again. */
+const CRASH_REPEAT_MS = 60 * 1000;
 const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
 
 export interface DesktopOptions {
@@ -60,6 +64,8 @@ export interface DesktopOptions {
   startupSupported?: boolean;
   /** The package family name, when the packaged build knows it. */
   storeStartup?: StartupController & { familyName?: () => string | null };
+  /** Milliseconds of a monotonic clock (tests move it). */
+  now?: () => number;
 }
 
 export interface Desktop {
@@ -78,9 +84,13 @@ export function logFailure(profileDir: string, error: unknown): void {
         ? error
         : String(error);
   try {
+    // A start that fails before anything else ran (no display, say) still leaves its line.
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     appendFileSync(join(profileDir, 'desktop-error.log'), `${new Date().toISOString()} ${text}\n`);
   } catch {
-    // Nowhere left to report a failure of the log itself.
+    // A profile folder that cannot be written keeps no log: the error output is all that is left.
+    const line = error instanceof Error ? error.message : text;
+    process.stderr.write(`${new Date().toISOString()} ${line.replace(/[\r\n]+/g, ' ')}\n`);
   }
 }
 
@@ -122,6 +132,9 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
   let updates: UpdateChecker | null = null;
   let hourly: NodeJS.Timeout | null = null;
   let quitRun: Promise<void> | null = null;
+  let lastCrashAt: number | null = null;
+  let crashPageNext = false;
+  const now = options.now ?? (() => performance.now());
 
   function deliverPending(): void {
     if (!window || !pageReady || !pendingNavigation) return;
@@ -132,6 +145,8 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
 
   async function createWindow(): Promise<void> {
     if (!origin || !settings) return;
+    const replacementPage = crashPageNext ? crashPage() : undefined;
+    crashPageNext = false;
     const created = await host.createWindow({
       bounds: windowBounds(lastBounds, host.workArea()),
       minWidth: 800,
@@ -139,6 +154,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       title: APP_NAME,
       backgroundColor: '#f5f6f8',
       icon: asset('icon.ico'),
+      replacementPage,
     });
     window = created;
     pageReady = false;
@@ -160,7 +176,22 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
         showWindow();
       }
     });
-    created.on('render-process-gone', (reason) => log(`Renderer: ${reason}`));
+    created.on('render-process-gone', (reason) => {
+      log(`Renderer: ${reason}`);
+      if (window !== created || quitting) return;
+      // The crashed page cannot be brought back in place: a new window takes its place, with
+      // the page once, or with the plain crash page when it crashed again this soon.
+      const at = now();
+      crashPageNext = lastCrashAt !== null && at - lastCrashAt < CRASH_REPEAT_MS;
+      lastCrashAt = at;
+      lastBounds = created.getNormalBounds();
+      reopenWhenClosed = true;
+      void created.destroy();
+    });
+    created.on('browser-gone', () => {
+      log("Browser: the window's browser ended unexpectedly; the tray's Open starts a new one.");
+      lastBounds = created.getNormalBounds();
+    });
     await created.loadURL(`${origin}/`);
     if (created.isDestroyed()) return;
     created.show();
@@ -311,10 +342,40 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     quitSafely,
   };
 
+  /** Logged, told in an error box (or on the error output), then an orderly quit with status 1. */
+  async function failStart(error: unknown): Promise<void> {
+    log(error);
+    try {
+      await host.showErrorBox(
+        t('Corvessa could not start'),
+        startFailureText(error, join(profileDir, 'data')),
+      );
+    } catch (boxError) {
+      log(boxError);
+    }
+    await quitSafely(1);
+  }
+
+  setLanguage('en');
+  // A session that cannot show the program fails before the lock, so it never keeps a later
+  // start with a display from opening its window.
+  try {
+    await host.checkSession();
+  } catch (error) {
+    await failStart(error);
+    return desktop;
+  }
+
   // 2.
-  const locked = await host.requestSingleInstanceLock((argv) => {
-    if (!argv.includes(BACKGROUND_ARGUMENT)) showWindow();
-  });
+  let locked: boolean;
+  try {
+    locked = await host.requestSingleInstanceLock((argv) => {
+      if (!argv.includes(BACKGROUND_ARGUMENT)) showWindow();
+    });
+  } catch (error) {
+    await failStart(asProfileFailure(error, profileDir));
+    return desktop;
+  }
   if (!locked) {
     quitting = true;
     await host.quit(0);
@@ -325,7 +386,6 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
   // 3.
   await host.whenReady();
   try {
-    setLanguage('en');
     const startupController = options.packaged ? (options.storeStartup ?? new StoreStartup()) : null;
     settings = new DesktopSettings({
       directory: profileDir,
@@ -335,7 +395,11 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       startupSupported: options.startupSupported ?? true,
       startupController,
     });
-    await settings.init();
+    try {
+      await settings.init();
+    } catch (error) {
+      throw asProfileFailure(error, profileDir);
+    }
     setLanguage(settings.get().language);
     updates = new UpdateChecker({
       version: APP_VERSION,
@@ -411,13 +475,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     hourly.unref();
     notifier.update(listReviews(service.store.state.jobs));
   } catch (error) {
-    log(error);
-    try {
-      await host.showErrorBox(t('Corvessa could not start'), translateMessage(errorMessage(error)));
-    } catch (boxError) {
-      log(boxError);
-    }
-    await quitSafely(1);
+    await failStart(error);
   }
   return desktop;
 }

@@ -1135,8 +1135,29 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Θέλετε να φύγετε από το Corvessa; Οι αλλαγές που κάνατε ίσως δεν αποθηκευτούν.',
   'Another copy of Corvessa is starting. Try again.':
     'Ένα άλλο αντίγραφο του Corvessa ξεκινά. Δοκιμάστε ξανά.',
-  'Chromium is not installed.': 'Το Chromium δεν είναι εγκατεστημένο.',
+  'Corvessa needs a graphical desktop. To run it without one, use the local service (npm start).':
+    'Το Corvessa χρειάζεται γραφικό περιβάλλον εργασίας. Για να το χρησιμοποιήσετε χωρίς αυτό, ξεκινήστε την τοπική υπηρεσία (npm start).',
+  'Corvessa needs Chromium to show its window. Install the package chromium.':
+    'Το Corvessa χρειάζεται το Chromium για να δείξει το παράθυρό του. Εγκαταστήστε το πακέτο chromium.',
+  'Corvessa cannot write its settings folder {path}.':
+    'Το Corvessa δεν μπορεί να γράψει στον φάκελο ρυθμίσεών του {path}.',
+  'Corvessa cannot write its data folder {path}.':
+    'Το Corvessa δεν μπορεί να γράψει στον φάκελο δεδομένων του {path}.',
+  'This user has no permission to write there.': 'Αυτός ο χρήστης δεν έχει δικαίωμα εγγραφής εκεί.',
+  'The system does not allow changes there: the folder may belong to another user or be marked unchangeable.':
+    'Το σύστημα δεν επιτρέπει αλλαγές εκεί: ο φάκελος μπορεί να ανήκει σε άλλον χρήστη ή να έχει σημανθεί ως αμετάβλητος.',
+  'The disk it is on is mounted read-only.': 'Ο δίσκος όπου βρίσκεται είναι προσαρτημένος μόνο για ανάγνωση.',
+  'This user’s disk quota is full.': 'Το όριο χώρου δίσκου αυτού του χρήστη έχει εξαντληθεί.',
+  'A file stands where a folder should be.': 'Ένα αρχείο βρίσκεται εκεί όπου θα έπρεπε να υπάρχει φάκελος.',
   'The window was closed while it opened.': 'Το παράθυρο έκλεισε ενώ άνοιγε.',
+  'Folder sync': 'Συγχρονισμός φακέλων',
+  'Back up or sync pairs of local folders without losing a version':
+    'Αντίγραφα ασφαλείας ή συγχρονισμός ζευγών τοπικών φακέλων χωρίς απώλεια εκδόσεων',
+  'backup;sync;folders;versions;': 'αντίγραφο ασφαλείας;συγχρονισμός;φάκελοι;εκδόσεις;',
+  'The page in this window stopped working.': 'Η σελίδα σε αυτό το παράθυρο σταμάτησε να λειτουργεί.',
+  'Corvessa goes on running: your jobs and schedules are not affected. The page stopped twice within a minute, so it was not reloaded by itself.':
+    'Το Corvessa συνεχίζει να λειτουργεί: οι εργασίες και τα χρονοδιαγράμματά σας δεν επηρεάζονται. Η σελίδα σταμάτησε δύο φορές μέσα σε ένα λεπτό, γι’ αυτό δεν φορτώθηκε ξανά αυτόματα.',
+  Reload: 'Επαναφόρτωση',
   'zenity is not installed.': 'Το zenity δεν είναι εγκατεστημένο.',
   'zenity ended with {code}': 'Το zenity τερμάτισε με κωδικό {code}',
   'yad is not installed.': 'Το yad δεν είναι εγκατεστημένο.',

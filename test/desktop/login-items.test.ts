@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { installedLauncher, loginCommand } from '../../desktop/host-linux.js';
 import {
+  applicationEntry,
   autostartDirectory,
   entryState,
   formatDesktopEntry,
   formatExec,
   linuxLoginItems,
+  parseDesktopEntry,
   parseExec,
 } from '../../desktop/login-linux.js';
 import {
@@ -113,9 +117,9 @@ describe('linuxLoginItems', () => {
       assert.deepEqual(await items.get(command), { registered: false, willLaunch: false });
       await items.set(command, true);
       const autostart = join(config, 'autostart');
-      assert.deepEqual(readdirSync(autostart), ['app.corvessa.desktop.desktop']);
+      assert.deepEqual(readdirSync(autostart), ['corvessa.desktop']);
       assert.match(
-        readFileSync(join(autostart, 'app.corvessa.desktop.desktop'), 'utf8'),
+        readFileSync(join(autostart, 'corvessa.desktop'), 'utf8'),
         /^\[Desktop Entry\]\nType=Application\n/,
       );
       assert.deepEqual(await items.get(command), { registered: true, willLaunch: true });
@@ -137,7 +141,7 @@ describe('linuxLoginItems', () => {
     });
     assert.equal((await settings.init()).launchAtLogin, false);
     assert.equal((await settings.update({ launchAtLogin: true, closeToTray: true })).launchAtLogin, true);
-    const entry = join(config, 'autostart', `${APP_REVERSE_DOMAIN}.desktop`);
+    const entry = join(config, 'autostart', 'corvessa.desktop');
     assert.match(
       readFileSync(entry, 'utf8'),
       /^Exec="\/usr\/bin\/node" "\/opt\/corvessa\/desktop\/main.js" "--background"$/m,
@@ -160,9 +164,96 @@ describe('linuxLoginItems', () => {
       name: APP_REVERSE_DOMAIN,
     };
     // A folder under the entry's name makes the rename fail for real.
-    mkdirSync(join(autostart, `${APP_REVERSE_DOMAIN}.desktop`, 'inside'), { recursive: true });
+    mkdirSync(join(autostart, 'corvessa.desktop', 'inside'), { recursive: true });
     await assert.rejects(linuxLoginItems({ env: { XDG_CONFIG_HOME: config } }).set(command, true));
-    assert.deepEqual(readdirSync(autostart), [`${APP_REVERSE_DOMAIN}.desktop`]);
+    assert.deepEqual(readdirSync(autostart), ['corvessa.desktop']);
+  });
+
+  it('reads an entry under the earlier name and replaces it with corvessa.desktop', async (t) => {
+    const config = tempDir(t);
+    const autostart = join(config, 'autostart');
+    const command: LoginCommand = {
+      path: '/usr/bin/corvessa',
+      args: ['--background'],
+      name: APP_REVERSE_DOMAIN,
+    };
+    mkdirSync(autostart);
+    writeFileSync(join(autostart, 'app.corvessa.desktop.desktop'), formatDesktopEntry(command));
+    const items = linuxLoginItems({ env: { XDG_CONFIG_HOME: config } });
+    assert.deepEqual(await items.get(command), { registered: true, willLaunch: true });
+    await items.set(command, true);
+    assert.deepEqual(readdirSync(autostart), ['corvessa.desktop']);
+    assert.deepEqual(await items.get(command), { registered: true, willLaunch: true });
+  });
+
+  it('starts the installed launcher or the checkout, and names a profile other than the default', async (t) => {
+    const root = tempDir(t);
+    const launcher = join(root, 'corvessa');
+    writeFileSync(launcher, '#!/bin/sh\n', { mode: 0o755 });
+    const file = join(root, 'installed-launcher');
+    writeFileSync(file, `${launcher}\n`);
+    assert.equal(installedLauncher(file), launcher);
+    assert.equal(installedLauncher(join(root, 'none')), null);
+    const cases: Array<[string, string | null, string[]]> = [
+      ['/home/ann/.config/Quillstead', launcher, [launcher]],
+      ['/home/ann/.config/Quillstead', null, [process.execPath, '/src/dist/desktop/main.js']],
+      [
+        '/work/Other profile',
+        launcher,
+        ['/usr/bin/env', 'QUILLSTEAD_PROFILE_DIR=/work/Other profile', launcher],
+      ],
+      [
+        '/work/p',
+        null,
+        ['/usr/bin/env', 'QUILLSTEAD_PROFILE_DIR=/work/p', process.execPath, '/src/dist/desktop/main.js'],
+      ],
+    ];
+    for (const [profile, installed, expected] of cases) {
+      const { executable, executableArgs } = loginCommand(
+        profile,
+        '/home/ann/.config/Quillstead',
+        installed,
+        '/src/dist/desktop/main.js',
+      );
+      assert.deepEqual([executable, ...executableArgs], expected);
+    }
+    // What the session runs at login: the entry read back by the quoting rules.
+    const items = linuxLoginItems({ env: { XDG_CONFIG_HOME: join(root, 'config') } });
+    const command: LoginCommand = {
+      path: '/usr/bin/env',
+      args: ['QUILLSTEAD_PROFILE_DIR=/work/Other profile', launcher, '--background'],
+      name: APP_REVERSE_DOMAIN,
+    };
+    await items.set(command, true);
+    const text = readFileSync(join(root, 'config', 'autostart', 'corvessa.desktop'), 'utf8');
+    assert.deepEqual(parseExec(parseDesktopEntry(text).get('Exec')!), [command.path, ...command.args]);
+  });
+
+  it('writes entries that desktop-file-validate accepts, with an icon and a comment in both languages', (t) => {
+    const root = tempDir(t);
+    if (spawnSync('sh', ['-c', 'command -v desktop-file-validate']).status !== 0) {
+      throw new Error('desktop-file-validate is missing: install the Debian package desktop-file-utils.');
+    }
+    const command: LoginCommand = {
+      path: '/usr/bin/env',
+      args: ['QUILLSTEAD_PROFILE_DIR=/home/ann/100% "sure"', '/usr/bin/corvessa', '--background'],
+      name: APP_REVERSE_DOMAIN,
+    };
+    const entries: Array<[string, string]> = [
+      ['autostart', formatDesktopEntry(command, '/opt/corvessa/icon.png')],
+      ['menu', applicationEntry('/usr/bin/corvessa')],
+    ];
+    for (const [name, text] of entries) {
+      const file = join(root, `${name}.desktop`);
+      writeFileSync(file, text);
+      const checked = spawnSync('desktop-file-validate', [file], { encoding: 'utf8' });
+      assert.equal(`${checked.stdout}${checked.stderr}`, '', name);
+      assert.equal(checked.status, 0, name);
+      const keys = parseDesktopEntry(text);
+      assert.ok(keys.get('Icon'), name);
+      assert.notEqual(keys.get('Comment[el]'), keys.get('Comment'), name);
+    }
+    assert.equal(parseDesktopEntry(entries[1]![1]).get('StartupWMClass'), 'Corvessa');
   });
 });
 

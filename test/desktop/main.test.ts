@@ -1,7 +1,7 @@
 // The main process against a window host made of records, with the real service in a temporary
 // profile: the order of navigations and ready, closing to the tray, the tray and the quit.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -30,10 +30,11 @@ class RecordedWindow implements HostWindow {
       this.sent.push([channel, payload]);
     },
   };
-  private listeners: { [K in keyof WindowEvents]: WindowEvents[K][] } = {
+  readonly listeners: { [K in keyof WindowEvents]: WindowEvents[K][] } = {
     close: [],
     closed: [],
     'render-process-gone': [],
+    'browser-gone': [],
   };
   visible = false;
   destroyed = false;
@@ -83,6 +84,7 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
     platform: 'linux',
     paths: { profileDir, executable: process.execPath, executableArgs: ['main.js'] },
     argv,
+    checkSession: async () => {},
     disableHardwareAcceleration() {},
     setName() {},
     setAppUserModelId() {},
@@ -245,5 +247,77 @@ test('a window closed while it opened is a close: a show asked meanwhile opens o
       await desktop?.quitSafely();
       rmSync(profile, { recursive: true, force: true });
     }
+  }
+});
+
+test('a crashed page gets a new window with the page; a second crash within a minute gets the crash page', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+  let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+  try {
+    let clock = 1000;
+    const { host, windows } = recordedHost(profile, []);
+    desktop = await startDesktop(host, { fetcher: async () => new Uint8Array(), now: () => clock });
+    await settle();
+    const crash = (window: RecordedWindow) => {
+      for (const listener of window.listeners['render-process-gone']) listener('crashed');
+    };
+    const steps: Array<[number, boolean]> = [
+      // [ms after the previous crash, crash page expected]
+      [0, false],
+      [59_000, true],
+      [61_000, false],
+    ];
+    for (const [after, crashPageExpected] of steps) {
+      clock += after;
+      const before = windows.length;
+      crash(windows.at(-1)!);
+      await settle();
+      assert.equal(windows.length, before + 1, 'a new window takes the crashed one’s place');
+      assert.equal(windows.at(-2)!.destroyed, true);
+      assert.equal(desktop.window, windows.at(-1));
+      const page = windows.at(-1)!.options.replacementPage;
+      if (crashPageExpected) {
+        assert.match(page!, /<button id="reload" type="button" autofocus>Reload<\/button>/);
+        assert.match(page!, /The page in this window stopped working\./);
+      } else assert.equal(page, undefined);
+    }
+    const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+    assert.equal(log.match(/Z Renderer: crashed$/gm)?.length, 3);
+  } finally {
+    await desktop?.quitSafely();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a failed start before the lock (no display) is told, logged and quits 1 without asking for the lock', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+  try {
+    const { host, quits } = recordedHost(join(profile, 'new'), []);
+    const boxes: string[][] = [];
+    let lockAsked = false;
+    host.checkSession = async () => {
+      throw failure(
+        'Corvessa needs a graphical desktop. To run it without one, use the local service (npm start).',
+      );
+    };
+    host.showErrorBox = async (title, message) => {
+      boxes.push([title, message]);
+    };
+    host.requestSingleInstanceLock = async () => {
+      lockAsked = true;
+      return true;
+    };
+    await startDesktop(host, { fetcher: async () => new Uint8Array() });
+    assert.deepEqual(boxes, [
+      [
+        'Corvessa could not start',
+        'Corvessa needs a graphical desktop. To run it without one, use the local service (npm start).',
+      ],
+    ]);
+    assert.deepEqual(quits, [1]);
+    assert.equal(lockAsked, false);
+    assert.match(readFileSync(join(profile, 'new', 'desktop-error.log'), 'utf8'), /graphical desktop/);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 });

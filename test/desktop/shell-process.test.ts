@@ -431,6 +431,110 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
     }
   });
 
+  test('a start that cannot run says why, exits 1 and leaves the next start free to open its window', async () => {
+    // Root writes through permission bits, so an unwritable folder is made unchangeable instead.
+    const root = process.getuid?.() === 0;
+    const lockFolder = (folder: string, locked: boolean) => {
+      if (!root) {
+        chmodSync(folder, locked ? 0o500 : 0o700);
+        return true;
+      }
+      return spawnSync('chattr', [locked ? '+i' : '-i', folder]).status === 0;
+    };
+    const cases: Array<{
+      name: string;
+      prepare(env: NodeJS.ProcessEnv, profile: string): NodeJS.ProcessEnv | null;
+      undo?(profile: string): void;
+      message(profile: string): string;
+      box: boolean;
+    }> = [
+      {
+        name: 'no display',
+        prepare: (env) => ({ ...env, DISPLAY: '', WAYLAND_DISPLAY: '' }),
+        message: () =>
+          'Corvessa needs a graphical desktop. To run it without one, use the local service (npm start).',
+        box: false,
+      },
+      {
+        name: 'Chromium not on PATH',
+        prepare: (env) => ({ ...env, PATH: stubs }),
+        message: () => 'Corvessa needs Chromium to show its window. Install the package chromium.',
+        box: true,
+      },
+      {
+        name: 'an unchangeable profile folder',
+        prepare: (env, profile) => {
+          mkdirSync(profile, { recursive: true });
+          return lockFolder(profile, true) ? env : null;
+        },
+        undo: (profile) => lockFolder(profile, false),
+        message: (profile) =>
+          root
+            ? `Corvessa cannot write its settings folder ${profile}. The system does not allow changes there: the folder may belong to another user or be marked unchangeable.`
+            : `Corvessa cannot write its settings folder ${profile}. This user has no permission to write there.`,
+        box: true,
+      },
+      {
+        name: 'an unchangeable data folder',
+        prepare: (env, profile) => {
+          mkdirSync(join(profile, 'data'), { recursive: true });
+          return lockFolder(join(profile, 'data'), true) ? env : null;
+        },
+        undo: (profile) => lockFolder(join(profile, 'data'), false),
+        message: (profile) =>
+          root
+            ? `Corvessa cannot write its data folder ${join(profile, 'data')}. The system does not allow changes there: the folder may belong to another user or be marked unchangeable.`
+            : `Corvessa cannot write its data folder ${join(profile, 'data')}. This user has no permission to write there.`,
+        box: true,
+      },
+    ];
+    for (const entry of cases) {
+      const { root: folder, env, profile } = scratch();
+      try {
+        const failingEnv = entry.prepare(env, profile);
+        if (!failingEnv) {
+          // A file system without the unchangeable mark (tmpfs, say): nothing to try here.
+          console.log(`# skipped "${entry.name}": the folder could not be made unwritable`);
+          continue;
+        }
+        const failed = launch(failingEnv);
+        assert.equal(await exited(failed), 1, `${entry.name}: ${failed.errors()}`);
+        const expected = entry.message(profile);
+        if (entry.box) {
+          const box = readFileSync(`${env.STUB_LOG}.zenity`, 'utf8').split('\n');
+          assert.deepEqual(
+            box.slice(0, 4),
+            ['--error', '--no-markup', '--title=Corvessa could not start', `--text=${expected}`],
+            entry.name,
+          );
+        } else {
+          assert.equal(failed.errors(), `Corvessa could not start: ${expected}\n`);
+          assert.equal(existsSync(`${env.STUB_LOG}.zenity`), false, 'no box without a display');
+        }
+        assert.doesNotMatch(failed.errors(), /EPERM|EACCES|EROFS|at .*\.js/, entry.name);
+        entry.undo?.(profile);
+        if (entry.name === 'an unchangeable profile folder') {
+          // No log can be kept there; its line goes to the error output instead.
+          assert.equal(existsSync(join(profile, 'desktop-error.log')), false);
+          assert.match(
+            failed.errors(),
+            new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\S+Z Corvessa cannot write its settings folder `),
+          );
+        } else {
+          const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+          assert.match(log, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/, entry.name);
+        }
+        assert.equal(existsSync(join(profile, 'instance.sock')), false, `${entry.name}: no lock is left`);
+        const next = launch(env);
+        await until(`the window after ${entry.name}`, () => windows(env, true).length > 0, 30_000, next);
+        assert.equal(await quit(next), 0);
+      } finally {
+        entry.undo?.(profile);
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('data held by another service: error box, log line, non-zero exit, no window', async () => {
     const { root, env, profile } = scratch();
     const lock = await acquireDataLock(join(profile, 'data'));
