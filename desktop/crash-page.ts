@@ -6,11 +6,11 @@
  */
 import { getLanguage, t } from '../public/i18n.js';
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function crashPage(): string {
   return `<!doctype html>
-<html lang="${escape(getLanguage())}">
+<html lang="${escapeText(getLanguage())}">
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
@@ -29,9 +29,9 @@ export function crashPage(): string {
 </head>
 <body>
 <main>
-<h1>${escape(t('The page in this window stopped working.'))}</h1>
-<p>${escape(t('Corvessa goes on running: your jobs and schedules are not affected. The page stopped twice within a minute, so it was not reloaded by itself.'))}</p>
-<button id="reload" type="button" autofocus>${escape(t('Reload'))}</button>
+<h1>${escapeText(t('The page in this window stopped working.'))}</h1>
+<p>${escapeText(t('Corvessa goes on running: your jobs and schedules are not affected. The page stopped twice within a minute, so it was not reloaded by itself.'))}</p>
+<button id="reload" type="button" autofocus>${escapeText(t('Reload'))}</button>
 </main>
 <script>document.getElementById('reload').addEventListener('click', () => location.reload());</script>
 </body>

@@ -516,10 +516,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         if (entry.name === 'an unchangeable profile folder') {
           // No log can be kept there; its line goes to the error output instead.
           assert.equal(existsSync(join(profile, 'desktop-error.log')), false);
-          assert.match(
-            failed.errors(),
-            new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\S+Z Corvessa cannot write its settings folder `),
-          );
+          assert.match(failed.errors(), /^\d{4}-\d\d-\d\dT\S+Z Corvessa cannot write its settings folder /);
         } else {
           const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
           assert.match(log, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/, entry.name);
