@@ -439,7 +439,9 @@ export function createLinuxHost(options: LinuxHostOptions = {}): WindowHost {
     loginItems: linuxLoginItems({
       env,
       home,
-      icon: launcher ? DESKTOP_ENTRY_ID : fileURLToPath(new URL('./assets/icon.png', import.meta.url)),
+      icon: launcher
+        ? DESKTOP_ENTRY_ID
+        : fileURLToPath(new URL('./assets/hicolor/corvessa-256.png', import.meta.url)),
     }),
     openPath: (path) => revealInFileManager({ path, select: false, missing: false }),
     showItemInFolder: (path) => revealInFileManager({ path, select: true, missing: false }),

@@ -490,7 +490,34 @@ function isProgramEntry(): boolean {
   }
 }
 
+/** `--version` and `--help` answer on the standard output and start nothing. */
+export function commandLineAnswer(args: readonly string[], lang: string | undefined): string | null {
+  if (args.includes('--version')) return `${APP_NAME} ${APP_VERSION}\n`;
+  if (!args.includes('--help')) return null;
+  setLanguage(/^el(_|\.|$)/.test(lang ?? '') ? 'el' : 'en');
+  const usage = [
+    `${t('Usage:')} corvessa [--background]`,
+    '',
+    `  corvessa               ${t('opens the Corvessa window')}`,
+    `  corvessa --background  ${t('starts in the tray, without a window (as at login)')}`,
+    `  corvessa --version     ${t('prints the version')}`,
+    `  corvessa --help        ${t('prints this help')}`,
+    '',
+    t('Settings, log and data are kept in $QUILLSTEAD_PROFILE_DIR, else in ~/.config/Quillstead.'),
+    '',
+  ];
+  return usage.join('\n');
+}
+
 if (isProgramEntry()) {
+  const answer = commandLineAnswer(
+    process.argv.slice(2),
+    process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG,
+  );
+  if (answer !== null) {
+    process.stdout.write(answer);
+    process.exit(0);
+  }
   // The packaged store build says so through its launcher; everything else is an installed build.
   const packaged = process.platform === 'win32' && process.env.QUILLSTEAD_PACKAGED === '1';
   const load =

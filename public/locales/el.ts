@@ -1154,6 +1154,14 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Back up or sync pairs of local folders without losing a version':
     'Αντίγραφα ασφαλείας ή συγχρονισμός ζευγών τοπικών φακέλων χωρίς απώλεια εκδόσεων',
   'backup;sync;folders;versions;': 'αντίγραφο ασφαλείας;συγχρονισμός;φάκελοι;εκδόσεις;',
+  'Usage:': 'Χρήση:',
+  'opens the Corvessa window': 'ανοίγει το παράθυρο του Corvessa',
+  'starts in the tray, without a window (as at login)':
+    'ξεκινά στην περιοχή ειδοποιήσεων, χωρίς παράθυρο (όπως κατά τη σύνδεση)',
+  'prints the version': 'εμφανίζει την έκδοση',
+  'prints this help': 'εμφανίζει αυτή τη βοήθεια',
+  'Settings, log and data are kept in $QUILLSTEAD_PROFILE_DIR, else in ~/.config/Quillstead.':
+    'Οι ρυθμίσεις, το αρχείο καταγραφής και τα δεδομένα φυλάσσονται στο $QUILLSTEAD_PROFILE_DIR, αλλιώς στο ~/.config/Quillstead.',
   'The page in this window stopped working.': 'Η σελίδα σε αυτό το παράθυρο σταμάτησε να λειτουργεί.',
   'Corvessa goes on running: your jobs and schedules are not affected. The page stopped twice within a minute, so it was not reloaded by itself.':
     'Το Corvessa συνεχίζει να λειτουργεί: οι εργασίες και τα χρονοδιαγράμματά σας δεν επηρεάζονται. Η σελίδα σταμάτησε δύο φορές μέσα σε ένα λεπτό, γι’ αυτό δεν φορτώθηκε ξανά αυτόματα.',
