@@ -189,7 +189,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       void created.destroy();
     });
     created.on('browser-gone', () => {
-      log("Browser: the window's browser ended unexpectedly; the tray's Open starts a new one.");
+      log('Browser: ended without being asked to (killed or crashed); the next show opens a new window');
       lastBounds = created.getNormalBounds();
     });
     await created.loadURL(`${origin}/`);

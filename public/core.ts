@@ -166,6 +166,7 @@ export interface DesktopBridge {
   checkUpdate(): Promise<Loose>;
   openDownload(): Promise<unknown>;
   openDataFolder(): Promise<unknown>;
+  quit(): Promise<unknown>;
   onUpdate(listener: (update: Loose) => void): unknown;
   onRecovery(listener: () => void): unknown;
   onReview(listener: (jobId: string | null) => void): unknown;

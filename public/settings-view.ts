@@ -147,9 +147,9 @@ export async function openAppSettings(): Promise<void> {
       settings.notifications !== false,
     )}<p class="muted">${esc(
       t('These settings apply to all jobs. Your computer must be awake and the selected folders available.'),
-    )}</p></section><section class="settings-section"><h3>Sync profile</h3><p class="muted">Jobs, exclusions, limits, schedules and activity history. Includes readable file paths. File versions stay on your disks. Limit: 128 MiB.</p><div class="button-row"><button type="button" class="button" data-action="profile-export"${busyAttr()}>Export profile</button><button type="button" class="button" data-action="profile-import"${busyAttr()}>Import with preview</button></div></section><button type="button" class="link-button" data-action="open-app-data">${icon(
+    )}</p></section><section class="settings-section"><h3>Sync profile</h3><p class="muted">Jobs, exclusions, limits, schedules and activity history. Includes readable file paths. File versions stay on your disks. Limit: 128 MiB.</p><div class="button-row"><button type="button" class="button" data-action="profile-export"${busyAttr()}>Export profile</button><button type="button" class="button" data-action="profile-import"${busyAttr()}>Import with preview</button></div></section><div class="button-row"><button type="button" class="link-button" data-action="open-app-data">${icon(
       'folder',
-    )}<span>Open data folder</span></button>`;
+    )}<span>Open data folder</span></button><button type="button" class="button" data-action="quit-app">Quit Corvessa</button></div>`;
   } else {
     subtitle = `Corvessa ${working.version} · ${t('browser')}`;
     body = languageField;
@@ -294,6 +294,8 @@ export const actions: ScreenModule['actions'] = {
   },
   'download-update': () => bridge()?.openDownload(),
   'open-app-data': () => bridge()?.openDataFolder(),
+  // The desktop program keeps running after its window closes; without a tray this is the way out.
+  'quit-app': () => bridge()?.quit(),
   'profile-export': () => exportProfile(),
   'profile-import': () => previewProfileImport(),
 };

@@ -1141,6 +1141,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Το Corvessa χρειάζεται το Chromium για να δείξει το παράθυρό του. Εγκαταστήστε το πακέτο chromium.',
   'Corvessa cannot write its settings folder {path}.':
     'Το Corvessa δεν μπορεί να γράψει στον φάκελο ρυθμίσεών του {path}.',
+  'Corvessa cannot write its settings folder {path}. {message}':
+    'Το Corvessa δεν μπορεί να γράψει στον φάκελο ρυθμίσεών του {path}. {message}',
   'Corvessa cannot write its data folder {path}.':
     'Το Corvessa δεν μπορεί να γράψει στον φάκελο δεδομένων του {path}.',
   'This user has no permission to write there.': 'Αυτός ο χρήστης δεν έχει δικαίωμα εγγραφής εκεί.',

@@ -238,6 +238,8 @@ test('a window closed while it opened is a close: a show asked meanwhile opens o
         assert.equal(desktop.window, windows[0]);
         await desktop.quitSafely();
       } else {
+        // The quit waits for the service to close, which a loaded machine may take a while over.
+        for (let turn = 0; turn < 250 && quits.length === 0; turn += 1) await settle();
         assert.deepEqual(quits, [0], 'an orderly quit, as for any close with closeToTray off');
       }
       assert.equal(existsSync(join(profile, 'desktop-error.log')), false, 'a close is no failure');

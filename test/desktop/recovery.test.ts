@@ -133,7 +133,7 @@ describe('the window recovers from its crashes', { timeout: 180_000 }, () => {
     const pid = Number(/-(\d+)$/.exec(link)![1]);
     process.kill(pid, 'SIGKILL');
     await until('the window to be gone', () => desktop.window === null);
-    assert.match(logged(), /Z Browser: the window's browser ended unexpectedly/);
+    assert.match(logged(), /Z Browser: ended without being asked to \(killed or crashed\)/);
     assert.deepEqual(exits, [], 'closeToTray is off, yet the shell runs on');
     desktop.showWindow();
     await until('a new window with the page', () => desktop.pageReady);

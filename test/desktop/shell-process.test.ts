@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,6 +13,7 @@ import {
   readFileSync,
   readlinkSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -529,6 +531,64 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         entry.undo?.(profile);
         rmSync(folder, { recursive: true, force: true });
       }
+    }
+  });
+
+  test('two launchers started together on a fresh checkout build once and open one window', async () => {
+    const { root, env, profile } = scratch();
+    try {
+      let project = here;
+      while (!existsSync(join(project, 'package.json'))) project = dirname(project);
+      const checkout = join(root, 'checkout');
+      for (const part of [
+        'lib',
+        'server',
+        'public',
+        'desktop',
+        'test',
+        'bench',
+        'scripts',
+        'package.json',
+        'package-lock.json',
+        'tsconfig.json',
+      ]) {
+        cpSync(join(project, part), join(checkout, part), { recursive: true, preserveTimestamps: true });
+      }
+      symlinkSync(join(project, 'node_modules'), join(checkout, 'node_modules'));
+      const launchers = [0, 1].map(() => {
+        const child = spawn(process.execPath, [join(checkout, 'scripts', 'desktop.mjs')], {
+          env,
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        launched.add(child);
+        let errors = '';
+        child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+          errors += chunk;
+        });
+        const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        return { child, exit, profile, env, errors: () => errors } satisfies Shell;
+      });
+      // One of them hands over to the other and ends with 0; the other shows the window.
+      const first = await settleWithin(
+        Promise.race(launchers.map((launcher, index) => launcher.exit.then((code) => ({ index, code })))),
+        120_000,
+      );
+      assert.notEqual(first, 'late', launchers.map((launcher) => launcher.errors()).join('\n'));
+      const { index, code } = first as { index: number; code: number | null };
+      assert.equal(code, 0, launchers[index]!.errors());
+      const running = launchers[1 - index]!;
+      await until('the window', () => windows(env, true).length > 0, 60_000, running);
+      assert.equal(windows(env).length, 1);
+      assert.ok(existsSync(join(checkout, 'dist', '.build-stamp')), 'a complete build');
+      assert.deepEqual(
+        readdirSync(checkout).filter((name) => name.startsWith('dist.')),
+        [],
+        'no half-built folder is left',
+      );
+      assert.equal(await quit(running), 0, 'a stop of the launcher reaches its shell');
+      assert.equal(existsSync(join(profile, 'data', 'server.lock')), false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
