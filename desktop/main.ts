@@ -14,11 +14,12 @@
  * It speaks to the platform only through `./host`.
  */
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync, realpathSync } from 'node:fs';
+import { appendFileSync, realpathSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorCode, errorMessage } from '../lib/failure.js';
+import { createFolders } from '../lib/io.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { listReviews, type ReviewListing } from '../lib/reviews.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
@@ -85,7 +86,7 @@ export function logFailure(profileDir: string, error: unknown): void {
         : String(error);
   try {
     // A start that fails before anything else ran (no display, say) still leaves its line.
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    createFolders(profileDir, 0o700);
     appendFileSync(join(profileDir, 'desktop-error.log'), `${new Date().toISOString()} ${text}\n`);
   } catch {
     // A profile folder that cannot be written keeps no log: the error output is all that is left.
