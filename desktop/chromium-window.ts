@@ -520,6 +520,7 @@ export class ChromiumWindow implements HostWindow {
         }),
       ]);
       clearTimeout(timer);
+      await browserGone(this.userDataDir);
       this.ended();
     })();
     return this.closing;
@@ -564,6 +565,41 @@ export class ChromiumWindow implements HostWindow {
       // The window may be gone already; there is nothing to restore then.
     }
   }
+}
+
+/** How long a browser told to close may take to end before it is ended by force. */
+const EXIT_WAIT_MS = 5000;
+
+/** The browser's process named by the lock in its user data folder, while it runs. */
+function runningBrowser(userDataDir: string): number | null {
+  try {
+    const match = /-(\d+)$/.exec(readlinkSync(join(userDataDir, 'SingletonLock')));
+    const pid = match ? Number(match[1]) : null;
+    return pid !== null && processRuns(pid) && !lockRemains(userDataDir) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Waits for the window's browser to end. A browser that still runs on its user data folder would
+ * take the next window's start for a second instance of itself and swallow it, so one that does
+ * not end in time after its close is ended by force.
+ */
+async function browserGone(userDataDir: string): Promise<void> {
+  const deadline = performance.now() + EXIT_WAIT_MS;
+  let pid = runningBrowser(userDataDir);
+  while (pid !== null && performance.now() < deadline) {
+    await delay(50);
+    pid = runningBrowser(userDataDir);
+  }
+  if (pid === null) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Ended meanwhile.
+  }
+  for (let turn = 0; turn < 20 && runningBrowser(userDataDir) !== null; turn += 1) await delay(50);
 }
 
 const delay = (ms: number) =>

@@ -29,7 +29,7 @@ async function until<T>(
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}; the shell's log:\n${logged()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -50,10 +50,18 @@ function browserProcesses(userDataDir: string, type: string | null): number[] {
   return found;
 }
 
+let profile = '';
+const logged = () => {
+  try {
+    return readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
 describe('the window recovers from its crashes', { timeout: 180_000 }, () => {
   let display: TestDisplay;
   let root: string;
-  let profile: string;
   let desktop: Desktop;
   const exits: number[] = [];
 
@@ -87,13 +95,6 @@ describe('the window recovers from its crashes', { timeout: 180_000 }, () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  const logged = () => {
-    try {
-      return readFileSync(join(profile, 'desktop-error.log'), 'utf8');
-    } catch {
-      return '';
-    }
-  };
   const userData = () => join(profile, 'window');
   const killRenderers = () => {
     const renderers = browserProcesses(userData(), 'renderer');
