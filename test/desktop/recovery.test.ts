@@ -51,12 +51,13 @@ function browserProcesses(userDataDir: string, type: string | null): number[] {
 }
 
 let profile = '';
+const killed: string[] = [];
 const logged = () => {
+  let text = '';
   try {
-    return readFileSync(join(profile, 'desktop-error.log'), 'utf8');
-  } catch {
-    return '';
-  }
+    text = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+  } catch {}
+  return `${text}\nkilled: ${killed.join('; ')}`;
 };
 
 describe('the window recovers from its crashes', { timeout: 180_000 }, () => {
@@ -99,6 +100,9 @@ describe('the window recovers from its crashes', { timeout: 180_000 }, () => {
   const killRenderers = () => {
     const renderers = browserProcesses(userData(), 'renderer');
     assert.ok(renderers.length > 0, 'the page has a renderer');
+    killed.push(
+      `renderers ${renderers.join(' ')} of browser ${browserProcesses(userData(), null).join(' ')}`,
+    );
     for (const pid of renderers) process.kill(pid, 'SIGKILL');
   };
 
