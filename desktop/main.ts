@@ -45,12 +45,14 @@ import {
 } from './settings.js';
 import { asProfileFailure, startFailureText } from './start-failure.js';
 import { STORE_APPLICATION_ID, StoreStartup } from './store-startup.js';
-import { type TrayCommand, trayView } from './tray-menu.js';
+import { type TrayActivity, type TrayCommand, trayActivity, trayView } from './tray-menu.js';
 import { DOWNLOAD_PAGE, type ReleaseFetcher, UpdateChecker } from './updates.js';
 
 export const BACKGROUND_ARGUMENT = '--background';
 const DEFAULT_SIZE = { width: 1280, height: 850 };
 const HOUR_MS = 60 * 60 * 1000;
+/** How often the tray's tooltip looks at the running operation. */
+const ACTIVITY_POLL_MS = 1000;
 /** A renderer that crashes again this soon after a reload is not reloaded by itself again. */
 const CRASH_REPEAT_MS = 60 * 1000;
 const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
@@ -132,6 +134,8 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
   let notificationOnScreen: HostNotification | null = null;
   let updates: UpdateChecker | null = null;
   let hourly: NodeJS.Timeout | null = null;
+  let activityPoll: NodeJS.Timeout | null = null;
+  let activity: TrayActivity | null = null;
   let quitRun: Promise<void> | null = null;
   let lastCrashAt: number | null = null;
   let crashPageNext = false;
@@ -163,6 +167,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       if (quitting) return;
       if (settings?.get().closeToTray !== false) {
         lastBounds = created.getNormalBounds();
+        tellKeptRunning();
         return;
       }
       event.prevent();
@@ -249,7 +254,24 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     else if (command === 'recovery') showWindow({ kind: 'recovery' });
     else if (command === 'reviews') showWindow({ kind: 'reviews', jobId: null });
     else if (command === 'quit') void quitSafely();
-    else if (command === 'launch-at-login' && settings) {
+    else if (command === 'pause-schedules' && settings) {
+      const current = settings.get();
+      settings
+        .update({
+          launchAtLogin: current.launchAtLogin,
+          closeToTray: current.closeToTray,
+          schedulesPaused: !current.schedulesPaused,
+        })
+        .then(
+          () => rebuildTray(),
+          (error: unknown) => {
+            log(error);
+            rebuildTray();
+            return host.showErrorBox(APP_NAME, translateMessage(errorMessage(error)));
+          },
+        )
+        .catch(log);
+    } else if (command === 'launch-at-login' && settings) {
       const current = settings.get();
       settings
         .update({ launchAtLogin: !current.launchAtLogin, closeToTray: current.closeToTray })
@@ -267,7 +289,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
 
   function rebuildTray(): void {
     if (!tray || quitting) return;
-    const view = trayView(reviews.length, settings?.get() ?? null);
+    const view = trayView(reviews.length, settings?.get() ?? null, activity);
     tray.setImage(asset(view.icon));
     tray.setToolTip(view.tooltip);
     tray.setContextMenu(
@@ -310,10 +332,52 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     );
   }
 
+  /**
+   * The first time the window closes to the tray, a notification says that the program goes on
+   * and how to reach it: a desktop without a tray host (stock GNOME) shows no icon at all.
+   */
+  function tellKeptRunning(): void {
+    const current = settings?.get();
+    if (!settings || !current || current.closeNoticeShown || !host.notificationsSupported()) return;
+    const saved = settings;
+    let notification: HostNotification;
+    try {
+      notification = host.createNotification({
+        title: t('Corvessa keeps running'),
+        body: t(
+          'Its schedules go on in the background. To open it, start Corvessa again from the applications menu; to quit, choose Quit Corvessa in its tray menu or in App settings.',
+        ),
+        icon: asset('icon.png'),
+        silent: true,
+      });
+    } catch (error) {
+      log(`Notification: ${errorMessage(error)}`);
+      return;
+    }
+    notification.onClick(() => showWindow());
+    notification
+      .show()
+      .then(
+        () => {
+          const now = saved.get();
+          return saved
+            .update({
+              launchAtLogin: now.launchAtLogin,
+              closeToTray: now.closeToTray,
+              closeNoticeShown: true,
+            })
+            .then(() => undefined);
+        },
+        (error: unknown) => log(`Notification: ${errorMessage(error)}`),
+      )
+      .catch(log);
+  }
+
   async function quitSafely(exitCode = 0): Promise<void> {
     quitRun ??= (async () => {
       quitting = true;
       if (hourly) clearInterval(hourly);
+      if (activityPoll) clearInterval(activityPoll);
       tray?.setToolTip(t('Corvessa — finishing the current operation…'));
       try {
         await app?.close();
@@ -429,6 +493,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       demo: false,
       port: 0,
       desktopSecret: secret,
+      schedulesPaused: () => settings?.get().schedulesPaused === true,
       revealInFileManager: reveal,
       onReviews: (list) => {
         reviews = list;
@@ -474,6 +539,16 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       if (desktopSettings.get().automaticUpdates) void checker.check({ manual: false });
     }, HOUR_MS);
     hourly.unref();
+    // The tooltip follows the running operation; it is rebuilt only when what it says changes.
+    activityPoll = setInterval(() => {
+      const busy = service.busy;
+      const job = busy?.jobId ? service.store.state.jobs.find((entry) => entry.id === busy.jobId) : undefined;
+      const next = trayActivity(busy?.kind ?? null, service.gate.lastProgress, job?.name ?? null);
+      if (JSON.stringify(next) === JSON.stringify(activity)) return;
+      activity = next;
+      rebuildTray();
+    }, ACTIVITY_POLL_MS);
+    activityPoll.unref();
     notifier.update(listReviews(service.store.state.jobs));
   } catch (error) {
     await failStart(error);

@@ -32,6 +32,10 @@ export interface DesktopPreferences {
   notifications: boolean;
   language: Language;
   automaticUpdates: boolean;
+  /** Due scheduled runs wait while this is on (the tray's Pause schedules). */
+  schedulesPaused: boolean;
+  /** The notice that the program keeps running after its window closed was shown once. */
+  closeNoticeShown: boolean;
 }
 
 export const DEFAULT_PREFERENCES: Readonly<DesktopPreferences> = Object.freeze({
@@ -39,6 +43,8 @@ export const DEFAULT_PREFERENCES: Readonly<DesktopPreferences> = Object.freeze({
   notifications: true,
   language: 'en',
   automaticUpdates: true,
+  schedulesPaused: false,
+  closeNoticeShown: false,
 });
 
 export interface DesktopSettingsRecord extends DesktopPreferences {
@@ -142,6 +148,8 @@ export function parsePreferences(text: string): DesktopPreferences {
     notifications: stored.notifications !== false,
     language: stored.language === 'el' ? 'el' : 'en',
     automaticUpdates: stored.automaticUpdates !== false,
+    schedulesPaused: stored.schedulesPaused === true,
+    closeNoticeShown: stored.closeNoticeShown === true,
   };
 }
 
@@ -151,6 +159,8 @@ interface ValidatedInput {
   notifications?: boolean;
   language?: Language;
   automaticUpdates?: boolean;
+  schedulesPaused?: boolean;
+  closeNoticeShown?: boolean;
 }
 
 export class DesktopSettings {
@@ -245,6 +255,8 @@ export class DesktopSettings {
         notifications: wanted.notifications ?? this.preferences.notifications,
         language: wanted.language ?? this.preferences.language,
         automaticUpdates: wanted.automaticUpdates ?? this.preferences.automaticUpdates,
+        schedulesPaused: wanted.schedulesPaused ?? this.preferences.schedulesPaused,
+        closeNoticeShown: wanted.closeNoticeShown ?? this.preferences.closeNoticeShown,
       };
       const candidate = join(dirname(this.file), `${basename(this.file)}.${this.fs.randomUUID()}.tmp`);
       try {
@@ -282,7 +294,19 @@ export class DesktopSettings {
     ) {
       throw failure(INVALID_SETTINGS, 'INVALID_SETTINGS');
     }
-    const { launchAtLogin, closeToTray, notifications, language, automaticUpdates } = input;
+    const {
+      launchAtLogin,
+      closeToTray,
+      notifications,
+      language,
+      automaticUpdates,
+      schedulesPaused,
+      closeNoticeShown,
+    } = input;
+    for (const flag of [schedulesPaused, closeNoticeShown]) {
+      if (flag !== undefined && typeof flag !== 'boolean')
+        throw failure(INVALID_SETTINGS, 'INVALID_SETTINGS');
+    }
     if (notifications !== undefined && typeof notifications !== 'boolean') {
       throw failure('Invalid notification setting.', 'INVALID_SETTINGS');
     }
@@ -295,7 +319,15 @@ export class DesktopSettings {
     if (automaticUpdates !== undefined && typeof automaticUpdates !== 'boolean') {
       throw failure('Invalid update preference.', 'INVALID_SETTINGS');
     }
-    return { launchAtLogin, closeToTray, notifications, language, automaticUpdates } as ValidatedInput;
+    return {
+      launchAtLogin,
+      closeToTray,
+      notifications,
+      language,
+      automaticUpdates,
+      schedulesPaused,
+      closeNoticeShown,
+    } as ValidatedInput;
   }
 
   private async switchLaunchAtLogin(enabled: boolean): Promise<void> {

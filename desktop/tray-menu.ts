@@ -1,10 +1,10 @@
 /**
- * What the tray shows for a number of pending reviews and the current settings: icon, tooltip
- * and menu. Pure, so the menu's rules are checked without a tray.
+ * What the tray shows for a number of pending reviews, the running operation and the current
+ * settings: icon, tooltip and menu. Pure, so the menu's rules are checked without a tray.
  */
 import { t } from '../public/i18n.js';
 
-export type TrayCommand = 'open' | 'recovery' | 'reviews' | 'launch-at-login' | 'quit';
+export type TrayCommand = 'open' | 'recovery' | 'reviews' | 'pause-schedules' | 'launch-at-login' | 'quit';
 
 export interface TrayMenuEntry {
   type: 'normal' | 'separator' | 'checkbox';
@@ -16,6 +16,7 @@ export interface TrayMenuEntry {
 
 export interface TraySettingsView {
   launchAtLogin?: boolean;
+  schedulesPaused?: boolean;
   startupSupported?: boolean;
   /** Absent outside the packaged build, where a supported login item can always change. */
   startupCanChange?: boolean;
@@ -27,14 +28,84 @@ export interface TrayView {
   menu: TrayMenuEntry[];
 }
 
-export function trayView(reviewCount: number, settings: TraySettingsView | null): TrayView {
+/** The running operation as the tooltip tells it. */
+export interface TrayActivity {
+  verb: 'analyzing' | 'syncing' | 'checking';
+  jobName: string;
+  /** Whole percent done, when the operation's progress tells it. */
+  percent: number | null;
+}
+
+/** The parts of the gate's progress record the tooltip reads. */
+export interface ActivityProgress {
+  phase?: string;
+  side?: 'left' | 'right';
+  scanned?: number;
+  discovered?: number;
+  completed?: number;
+  total?: number;
+  completedBytes?: number;
+  totalBytes?: number;
+}
+
+const share = (done: number | undefined, total: number | undefined): number | null =>
+  total !== undefined && total > 0 ? Math.min(1, Math.max(0, (done ?? 0) / total)) : null;
+
+/**
+ * What a running analysis, sync or scheduled run is doing, from the gate's busy kind and its last
+ * progress. An analysis reads the left folder, then the right: each is half of the way.
+ */
+export function trayActivity(
+  kind: string | null,
+  progress: ActivityProgress | null,
+  jobName: string | null,
+): TrayActivity | null {
+  if (!kind || !jobName || !['analyze', 'sync', 'scheduled'].includes(kind)) return null;
+  const p = progress ?? {};
+  let verb: TrayActivity['verb'];
+  let done: number | null;
+  if (p.phase === 'sync') {
+    verb = 'syncing';
+    done = share(p.completedBytes, p.totalBytes) ?? share(p.completed, p.total);
+  } else if (p.phase === 'verify' || p.phase === 'final-verify') {
+    verb = 'checking';
+    done = null;
+  } else if (kind === 'sync' && p.phase === undefined) {
+    verb = 'syncing';
+    done = null;
+  } else {
+    verb = 'analyzing';
+    const side = share(p.scanned, p.discovered);
+    done = side === null ? null : (p.side === 'right' ? 0.5 : 0) + side / 2;
+  }
+  return { verb, jobName, percent: done === null ? null : Math.floor(done * 100) };
+}
+
+function activityText(activity: TrayActivity): string {
+  const values = { job: activity.jobName, percent: activity.percent };
+  if (activity.verb === 'checking') return t('Corvessa — checking {job}', values);
+  if (activity.verb === 'syncing')
+    return activity.percent === null
+      ? t('Corvessa — syncing {job}', values)
+      : t('Corvessa — syncing {job}, {percent}%', values);
+  return activity.percent === null
+    ? t('Corvessa — analyzing {job}', values)
+    : t('Corvessa — analyzing {job}, {percent}%', values);
+}
+
+export function trayView(
+  reviewCount: number,
+  settings: TraySettingsView | null,
+  activity: TrayActivity | null = null,
+): TrayView {
   const pending = reviewCount > 0;
   const canChange = settings?.startupSupported === true && settings.startupCanChange !== false;
+  const idleTooltip = pending
+    ? t('Corvessa — {count} jobs need a decision', { count: reviewCount })
+    : t('Corvessa — folder sync');
   return {
     icon: pending ? 'tray-attention.png' : 'tray.png',
-    tooltip: pending
-      ? t('Corvessa — {count} jobs need a decision', { count: reviewCount })
-      : t('Corvessa — folder sync'),
+    tooltip: activity ? activityText(activity) : idleTooltip,
     menu: [
       { type: 'normal', label: t('Open Corvessa'), command: 'open' },
       { type: 'normal', label: t('Recovery center'), command: 'recovery' },
@@ -45,6 +116,11 @@ export function trayView(reviewCount: number, settings: TraySettingsView | null)
         command: 'reviews',
       },
       { type: 'separator' },
+      {
+        type: 'normal',
+        label: settings?.schedulesPaused === true ? t('Resume schedules') : t('Pause schedules'),
+        command: 'pause-schedules',
+      },
       {
         type: 'checkbox',
         label: t('Launch with Windows'),

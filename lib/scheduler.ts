@@ -11,6 +11,8 @@
  * - Never runs two things at once: at most one pass is in flight, every occurrence runs inside the
  *   operation gate, and the busy test is read again before each job.
  * - A job with a pending review, a disabled schedule or no computable next occurrence is never due.
+ * - While paused, no pass starts: due occurrences stay unclaimed and, once resumed, the missed
+ *   ones coalesce into one run like those missed while the program was closed.
  * - A failed occurrence is recorded in its log record and as an `error` review and the pass goes
  *   on; a failure of the gate, of a save or of a pass goes to `onError` and the timer keeps going.
  * - The log keeps the newest 200 records, newest first.
@@ -104,6 +106,8 @@ export interface SchedulerOptions {
   exclusive: ExclusiveGate;
   run: ScheduledRun;
   isBusy?: () => boolean;
+  /** While this answers true, due occurrences wait (unclaimed) and run once it turns false. */
+  isPaused?: () => boolean;
   now?: () => Date;
   onError?: (error: unknown) => void;
 }
@@ -135,6 +139,7 @@ export class Scheduler {
   private readonly exclusive: ExclusiveGate;
   private readonly runCallback: ScheduledRun;
   private readonly busyTest: () => boolean;
+  private readonly pauseTest: () => boolean;
   private readonly clock: () => Date;
   private readonly onError: (error: unknown) => void;
   private stopping = false;
@@ -146,6 +151,7 @@ export class Scheduler {
     this.exclusive = options.exclusive;
     this.runCallback = options.run;
     this.busyTest = options.isBusy ?? (() => false);
+    this.pauseTest = options.isPaused ?? (() => false);
     this.clock = options.now ?? (() => new Date());
     this.onError =
       options.onError ??
@@ -180,10 +186,15 @@ export class Scheduler {
     void this.tick();
   }
 
-  /** Starts a pass unless one is in flight, the scheduler is stopping or the service is busy. */
+  /** Schedules are paused: due occurrences are left for later, as while the program is closed. */
+  get paused(): boolean {
+    return this.pauseTest();
+  }
+
+  /** Starts a pass unless one is in flight, the scheduler is stopping or paused, or the service is busy. */
   tick(): Promise<void> {
     if (this.inFlight) return this.inFlight;
-    if (this.stopping || this.busy()) return Promise.resolve();
+    if (this.stopping || this.paused || this.busy()) return Promise.resolve();
     const pass = this.drain()
       .catch((error: unknown) => this.report(error))
       .finally(() => {

@@ -295,7 +295,10 @@ export async function refreshBackgroundStatus(): Promise<void> {
     // One still in flight, or one that started or ended meanwhile (the mark moved).
     if (working.ownRequests > 0 || working.ownRequestMark !== mark) return;
     const serviceBusy = Boolean(answer.busy);
-    const changed = answer.revision !== state.revision || serviceBusy !== isBusy();
+    const paused = answer.schedulesPaused === true;
+    const changed =
+      answer.revision !== state.revision || serviceBusy !== isBusy() || paused !== state.schedulesPaused;
+    state.schedulesPaused = paused;
     state.busy = answer.busy ? answer.busy.kind : false;
     state.operation = answer.busy ?? null;
     state.progress = answer.progress ?? null;
@@ -371,6 +374,7 @@ async function start(): Promise<void> {
   state.defaults = Array.isArray(answer.defaults?.excludes) ? answer.defaults.excludes : [];
   state.scheduleDefault = answer.defaults?.schedule ?? null;
   state.revision = answer.revision ?? 0;
+  state.schedulesPaused = answer.schedulesPaused === true;
   state.busy = answer.busy ? answer.busy.kind : false;
   state.operation = answer.busy ?? null;
   working.version = answer.version ?? '';

@@ -101,6 +101,8 @@ export interface PageState {
   localOperation: boolean;
   revision: number;
   statusEpoch: number;
+  /** The desktop's tray paused every schedule; due runs wait. */
+  schedulesPaused: boolean;
 }
 
 export const state: PageState = {
@@ -131,6 +133,7 @@ export const state: PageState = {
   localOperation: false,
   revision: 0,
   statusEpoch: 0,
+  schedulesPaused: false,
 };
 
 /** Working values beside the state record. */

@@ -251,6 +251,8 @@ export function scheduleView(job: Loose): string {
     : (statusWord(scheduleState?.status) ??
       (scheduleState?.status ? String(scheduleState.status) : t('Waiting')));
   if (scheduleState?.error) status += `: ${scheduleState.error}`;
+  if (enabled && state.schedulesPaused)
+    status = t('Schedules are paused from the tray icon · due runs wait until you resume them');
   const pause = enabled
     ? html`<button type="button" class="button" data-action="schedule-pause"${busyAttr()}>${icon('pause')}<span>Pause schedule</span></button>`
     : '';

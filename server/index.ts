@@ -77,6 +77,8 @@ export interface AppOptions {
   revealInFileManager?: (target: RevealTarget) => unknown;
   now?: () => Date;
   scheduler?: boolean;
+  /** Scheduled runs wait while this answers true (the desktop's Pause schedules). */
+  schedulesPaused?: () => boolean;
   /** Drive listing and opening the file manager; tests replace them so nothing is launched. */
   facilities?: Partial<DesktopFacilities>;
   /** How long a request may take to arrive and how many connections may be open; tests shorten them. */
@@ -251,6 +253,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     exclusive: (kind, jobId, work) => gate.exclusive(kind, jobId, work),
     run: scheduledRun,
     isBusy: () => gate.busy !== null || gate.closing || store.persistenceFailed !== null,
+    isPaused: () => options.schedulesPaused?.() === true,
     now: clock,
     onError: (error) => process.stderr.write(`Scheduler: ${errorMessage(error)}\n`),
   });

@@ -216,6 +216,7 @@ export function bootstrapRoute(context: ServiceContext): Route {
     busy: context.gate.busy,
     revision: context.gate.revision,
     dataDirectory: context.store.directory,
+    ...(context.scheduler.paused ? { schedulesPaused: true } : {}),
   });
 }
 
@@ -231,6 +232,7 @@ export function coreGetRoutes(context: ServiceContext): Record<string, Route> {
       if (since !== String(revision)) answer.jobs = context.jobsForUI();
       answer.revision = revision;
       answer.planIds = context.cache.ids();
+      if (context.scheduler.paused) answer.schedulesPaused = true;
       return answer;
     },
     '/api/jobs': () => ({ jobs: context.jobsForUI() }),

@@ -1164,6 +1164,18 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'prints this help': 'εμφανίζει αυτή τη βοήθεια',
   'Settings, log and data are kept in $QUILLSTEAD_PROFILE_DIR, else in ~/.config/Quillstead.':
     'Οι ρυθμίσεις, το αρχείο καταγραφής και τα δεδομένα φυλάσσονται στο $QUILLSTEAD_PROFILE_DIR, αλλιώς στο ~/.config/Quillstead.',
+  'Corvessa keeps running': 'Το Corvessa συνεχίζει να λειτουργεί',
+  'Its schedules go on in the background. To open it, start Corvessa again from the applications menu; to quit, choose Quit Corvessa in its tray menu or in App settings.':
+    'Τα χρονοδιαγράμματά του συνεχίζουν στο παρασκήνιο. Για να το ανοίξετε, ξεκινήστε ξανά το Corvessa από το μενού εφαρμογών· για έξοδο, επιλέξτε «Έξοδος από το Corvessa» στο μενού του εικονιδίου του ή στις Ρυθμίσεις εφαρμογής.',
+  'Pause schedules': 'Παύση χρονοδιαγραμμάτων',
+  'Resume schedules': 'Συνέχιση χρονοδιαγραμμάτων',
+  'Schedules are paused from the tray icon · due runs wait until you resume them':
+    'Τα χρονοδιαγράμματα έχουν τεθεί σε παύση από το εικονίδιο της περιοχής ειδοποιήσεων · οι εκτελέσεις που οφείλονται περιμένουν ώσπου να τα συνεχίσετε',
+  'Corvessa — analyzing {job}, {percent}%': 'Corvessa — ανάλυση της εργασίας {job}, {percent}%',
+  'Corvessa — analyzing {job}': 'Corvessa — ανάλυση της εργασίας {job}',
+  'Corvessa — syncing {job}, {percent}%': 'Corvessa — συγχρονισμός της εργασίας {job}, {percent}%',
+  'Corvessa — syncing {job}': 'Corvessa — συγχρονισμός της εργασίας {job}',
+  'Corvessa — checking {job}': 'Corvessa — έλεγχος της εργασίας {job}',
   'The page in this window stopped working.': 'Η σελίδα σε αυτό το παράθυρο σταμάτησε να λειτουργεί.',
   'Corvessa goes on running: your jobs and schedules are not affected. The page stopped twice within a minute, so it was not reloaded by itself.':
     'Το Corvessa συνεχίζει να λειτουργεί: οι εργασίες και τα χρονοδιαγράμματά σας δεν επηρεάζονται. Η σελίδα σταμάτησε δύο φορές μέσα σε ένα λεπτό, γι’ αυτό δεν φορτώθηκε ξανά αυτόματα.',

@@ -1,7 +1,7 @@
 // The main process against a window host made of records, with the real service in a temporary
 // profile: the order of navigations and ready, closing to the tray, the tray and the quit.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -20,6 +20,9 @@ import type {
 import { WINDOW_CLOSED } from '../../desktop/host.js';
 import { startDesktop, windowBounds } from '../../desktop/main.js';
 import { failure } from '../../lib/failure.js';
+import { createApp } from '../../server/index.js';
+import { jobRecord } from '../fixtures.js';
+import { send } from '../server/service.js';
 
 class RecordedWindow implements HostWindow {
   readonly sent: Array<[string, unknown]> = [];
@@ -74,11 +77,13 @@ class RecordedWindow implements HostWindow {
   }
 }
 
-function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0) {
+function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0, notifications = false) {
   const windows: RecordedWindow[] = [];
+  const notices: Array<{ title: string; body: string; click: () => void }> = [];
   let toClose = closedWhileOpening;
   const tray = { tips: [] as string[], menus: [] as TrayMenuItem[][], destroyed: false };
   const quits: number[] = [];
+  const session: { headers: Record<string, string> } = { headers: {} };
   let bridge: BridgeHandler | null = null;
   const host: WindowHost = {
     platform: 'linux',
@@ -90,7 +95,9 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
     setAppUserModelId() {},
     requestSingleInstanceLock: async () => true,
     whenReady: async () => {},
-    hardenSession: async () => {},
+    hardenSession: async (rules) => {
+      session.headers = { ...rules.headers };
+    },
     handleBridge(handler) {
       bridge = handler;
     },
@@ -116,9 +123,18 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
         },
       };
     },
-    notificationsSupported: () => false,
-    createNotification() {
-      throw new Error('not used');
+    notificationsSupported: () => notifications,
+    createNotification(options) {
+      const notice = { title: options.title, body: options.body, click: () => {} };
+      return {
+        show: async () => {
+          notices.push(notice);
+        },
+        close() {},
+        onClick(listener) {
+          notice.click = listener;
+        },
+      };
     },
     showOpenDialog: async () => null,
     showSaveDialog: async () => null,
@@ -136,7 +152,7 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
     const event: BridgeEvent = { sender: window.webContents, senderFrame: window.mainFrame };
     return bridge!(event, operation, argument);
   };
-  return { host, windows, tray, quits, call };
+  return { host, windows, tray, quits, call, notices, session };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -171,6 +187,7 @@ test('background start, navigations held until ready, close to the tray, reopen,
         ['Recovery center', undefined],
         ['Needs a decision (0)', false],
         [undefined, undefined],
+        ['Pause schedules', undefined],
         ['Launch with Windows', true],
         [undefined, undefined],
         ['Quit Corvessa', undefined],
@@ -321,5 +338,133 @@ test('a failed start before the lock (no display) is told, logged and quits 1 wi
     assert.match(readFileSync(join(profile, 'new', 'desktop-error.log'), 'utf8'), /graphical desktop/);
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the first close to the tray says the program keeps running, once for the profile', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+  let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+  try {
+    const { host, windows, notices } = recordedHost(profile, [], 0, true);
+    desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
+    await settle();
+    windows[0]!.close();
+    await settle();
+    assert.deepEqual(
+      notices.map((notice) => notice.title),
+      ['Corvessa keeps running'],
+    );
+    assert.match(notices[0]!.body, /start Corvessa again from the applications menu/);
+    notices[0]!.click();
+    await settle();
+    assert.equal(windows.length, 2, 'a click on it opens the window');
+    windows[1]!.close();
+    await settle();
+    assert.equal(notices.length, 1, 'said once');
+    const stored = JSON.parse(readFileSync(join(profile, 'desktop-settings.json'), 'utf8'));
+    assert.equal(stored.closeNoticeShown, true);
+  } finally {
+    await desktop?.quitSafely();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('Pause schedules in the tray is kept in the settings and holds the scheduler; Resume releases it', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+  let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+  try {
+    const { host, tray } = recordedHost(profile, ['--background']);
+    let service: Awaited<ReturnType<typeof createApp>> | null = null;
+    desktop = await startDesktop(host, {
+      fetcher: async () => new Uint8Array(),
+      createService: async (options) => {
+        service = await createApp(options);
+        return service;
+      },
+    });
+    const item = (label: string) => tray.menus.at(-1)!.find((entry) => entry.label === label);
+    const stored = () => JSON.parse(readFileSync(join(profile, 'desktop-settings.json'), 'utf8'));
+    assert.equal(service!.scheduler.paused, false);
+    item('Pause schedules')!.click!();
+    await settle();
+    assert.equal(stored().schedulesPaused, true);
+    assert.equal(service!.scheduler.paused, true);
+    assert.ok(item('Resume schedules'), 'the menu offers the way back');
+    item('Resume schedules')!.click!();
+    await settle();
+    assert.equal(stored().schedulesPaused, false);
+    assert.equal(service!.scheduler.paused, false);
+  } finally {
+    await desktop?.quitSafely();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the tray tooltip follows a slow analysis with its percentage, then goes back to the reviews', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'qs-main-'));
+  const profile = join(root, 'profile');
+  let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+  try {
+    const [left, right] = [join(root, 'left'), join(root, 'right')];
+    mkdirSync(left, { recursive: true });
+    mkdirSync(right);
+    // At the lowest read limit each file takes half a second: the tooltip sees the count move.
+    for (let index = 0; index < 6; index += 1)
+      writeFileSync(join(left, `f${index}.bin`), Buffer.alloc(50_000, index));
+    const seed = await createApp({ dataDir: join(profile, 'data'), demo: false, port: 0, scheduler: false });
+    const job = jobRecord('j1', {
+      name: 'Docs backup',
+      left,
+      right,
+      schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
+      resources: { readConcurrency: 1, maxMBps: 0.1 },
+    });
+    seed.store.state.jobs.push(job);
+    await seed.store.save({ job });
+    await seed.close();
+    const { host, tray, session } = recordedHost(profile, ['--background']);
+    let service: Awaited<ReturnType<typeof createApp>> | null = null;
+    desktop = await startDesktop(host, {
+      fetcher: async () => new Uint8Array(),
+      createService: async (options) => {
+        service = await createApp(options);
+        return service;
+      },
+    });
+    const origin = new URL(desktop.origin!);
+    const analysis = send(
+      Number(origin.port),
+      'POST',
+      '/api/analyze',
+      {
+        host: origin.host,
+        'x-quillstead-token': service!.token,
+        'content-type': 'application/json',
+        ...Object.fromEntries(
+          Object.entries(session.headers).map(([name, value]) => [name.toLowerCase(), value]),
+        ),
+      },
+      JSON.stringify({ jobId: 'j1' }),
+    );
+    const percentages = new Set<string>();
+    for (let turn = 0; turn < 600 && percentages.size < 2; turn += 1) {
+      for (const tip of tray.tips) {
+        const match = /^Corvessa — analyzing Docs backup, (\d+)%$/.exec(tip);
+        if (match) percentages.add(match[1]!);
+      }
+      await settle();
+    }
+    assert.ok(percentages.size >= 2, `the percentage moved: ${[...tray.tips].join(' | ')}`);
+    assert.ok(
+      [...percentages].every((value) => Number(value) < 50),
+      'the left folder is the first half',
+    );
+    const answer = await analysis;
+    assert.equal(answer.status, 200, answer.text);
+    for (let turn = 0; turn < 150 && tray.tips.at(-1)!.includes('analyzing'); turn += 1) await settle();
+    assert.doesNotMatch(tray.tips.at(-1)!, /analyzing/);
+  } finally {
+    await desktop?.quitSafely();
+    rmSync(root, { recursive: true, force: true });
   }
 });

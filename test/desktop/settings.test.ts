@@ -36,7 +36,14 @@ function settingsIn(dir: string, extra: Partial<DesktopSettingsOptions> = {}) {
   return new DesktopSettings({ directory: dir, executablePath: '/opt/corvessa/corvessa', ...extra });
 }
 
-const STORED = { closeToTray: false, notifications: false, language: 'el', automaticUpdates: false };
+const STORED = {
+  closeToTray: false,
+  notifications: false,
+  language: 'el',
+  automaticUpdates: false,
+  schedulesPaused: true,
+  closeNoticeShown: true,
+};
 
 function writeStored(dir: string, value: unknown) {
   writeFileSync(join(dir, SETTINGS_FILE), typeof value === 'string' ? value : JSON.stringify(value));
@@ -51,6 +58,8 @@ describe('DesktopSettings.init', () => {
       notifications: true,
       language: 'en',
       automaticUpdates: true,
+      schedulesPaused: false,
+      closeNoticeShown: false,
       startupSupported: false,
       launchAtLogin: false,
       startupRegistered: false,
@@ -61,14 +70,27 @@ describe('DesktopSettings.init', () => {
   const stored: Array<[string, unknown, Record<string, unknown>]> = [
     ['an unknown language reads as English', { ...STORED, language: 'fr' }, { ...STORED, language: 'en' }],
     [
-      'absent flags read as on',
+      'absent flags read as on, and the pause and the notice as not yet',
       { closeToTray: false },
-      { ...STORED, notifications: true, automaticUpdates: true, language: 'en' },
+      {
+        ...STORED,
+        notifications: true,
+        automaticUpdates: true,
+        language: 'en',
+        schedulesPaused: false,
+        closeNoticeShown: false,
+      },
     ],
     [
-      'non-false flags read as on',
-      { ...STORED, notifications: 'no', automaticUpdates: 0 },
-      { ...STORED, notifications: true, automaticUpdates: true },
+      'non-false flags read as on, non-true ones as off',
+      { ...STORED, notifications: 'no', automaticUpdates: 0, schedulesPaused: 'yes', closeNoticeShown: 1 },
+      {
+        ...STORED,
+        notifications: true,
+        automaticUpdates: true,
+        schedulesPaused: false,
+        closeNoticeShown: false,
+      },
     ],
     ['a full file reads as stored', STORED, STORED],
   ];
@@ -77,8 +99,12 @@ describe('DesktopSettings.init', () => {
       const dir = tempDir(t);
       writeStored(dir, file);
       const record = await settingsIn(dir).init();
-      const { closeToTray, notifications, language, automaticUpdates } = record;
-      assert.deepEqual({ closeToTray, notifications, language, automaticUpdates }, expected);
+      const { closeToTray, notifications, language, automaticUpdates, schedulesPaused, closeNoticeShown } =
+        record;
+      assert.deepEqual(
+        { closeToTray, notifications, language, automaticUpdates, schedulesPaused, closeNoticeShown },
+        expected,
+      );
     });
   }
 
@@ -154,6 +180,11 @@ describe('DesktopSettings.update', () => {
       'automaticUpdates as a number',
       { launchAtLogin: false, closeToTray: true, automaticUpdates: 1 },
       'Invalid update preference.',
+    ],
+    [
+      'schedulesPaused as text',
+      { launchAtLogin: false, closeToTray: true, schedulesPaused: 'on' },
+      'Invalid app settings.',
     ],
   ];
   for (const [name, input, message] of invalid) {

@@ -18,7 +18,7 @@ import { windowsProfileDirectory } from '../../desktop/host-windows.js';
 import { acquireInstanceLock, parseInstanceMessage, unixSocketPath } from '../../desktop/instance-lock.js';
 import { type ReviewNotice, ReviewNotifier } from '../../desktop/notifier.js';
 import { isTrustedDesktopSender } from '../../desktop/settings.js';
-import { trayView } from '../../desktop/tray-menu.js';
+import { type ActivityProgress, trayActivity, trayView } from '../../desktop/tray-menu.js';
 import type { ReviewListing } from '../../lib/reviews.js';
 import { setLanguage } from '../../public/i18n.js';
 
@@ -153,13 +153,83 @@ describe('tray view', () => {
           'Recovery center',
           `Needs a decision (${entry.count})`,
           'separator',
+          'Pause schedules',
           'Launch with Windows',
           'separator',
           'Quit Corvessa',
         ],
       );
       assert.equal(view.menu[2]?.enabled, entry.reviews);
-      assert.deepEqual([view.menu[4]?.checked, view.menu[4]?.enabled], entry.launch);
+      assert.deepEqual([view.menu[5]?.checked, view.menu[5]?.enabled], entry.launch);
+    }
+    const paused = trayView(0, { schedulesPaused: true });
+    assert.deepEqual(
+      [paused.menu[4]?.label, paused.menu[4]?.command],
+      ['Resume schedules', 'pause-schedules'],
+    );
+  });
+
+  test('the tooltip tells the running analysis or sync of a job and how far it is', () => {
+    const cases: Array<[string, string | null, ActivityProgress | null, string]> = [
+      ['analyze', 'Photos', null, 'Corvessa — analyzing Photos'],
+      [
+        'analyze',
+        'Photos',
+        { phase: 'scan', side: 'left', scanned: 30, discovered: 100 },
+        'Corvessa — analyzing Photos, 15%',
+      ],
+      [
+        'scheduled',
+        'Photos',
+        { phase: 'scan', side: 'right', scanned: 100, discovered: 100 },
+        'Corvessa — analyzing Photos, 100%',
+      ],
+      [
+        'sync',
+        'Docs backup',
+        { phase: 'sync', completedBytes: 450, totalBytes: 1000, completed: 1, total: 9 },
+        'Corvessa — syncing Docs backup, 45%',
+      ],
+      // Only empty files to copy: the count of entries tells it instead.
+      [
+        'scheduled',
+        'Docs backup',
+        { phase: 'sync', completedBytes: 0, totalBytes: 0, completed: 2, total: 3 },
+        'Corvessa — syncing Docs backup, 66%',
+      ],
+      [
+        'sync',
+        'Docs backup',
+        { phase: 'final-verify', completed: 3, total: 3 },
+        'Corvessa — checking Docs backup',
+      ],
+      ['sync', 'Docs backup', null, 'Corvessa — syncing Docs backup'],
+    ];
+    for (const [kind, job, progress, tooltip] of cases) {
+      const activity = trayActivity(kind, progress, job);
+      assert.equal(trayView(2, null, activity).tooltip, tooltip);
+    }
+    // Operations of no job, or that are over at once, leave the tooltip to the reviews.
+    for (const [kind, job] of [
+      ['restore', 'Photos'],
+      ['profile', null],
+      [null, null],
+    ] as const) {
+      assert.equal(trayActivity(kind, { phase: 'sync' }, job), null);
+    }
+    assert.equal(trayView(2, null, null).tooltip, 'Corvessa — 2 jobs need a decision');
+    setLanguage('el');
+    try {
+      assert.equal(
+        trayView(
+          0,
+          null,
+          trayActivity('sync', { phase: 'sync', completedBytes: 1, totalBytes: 2 }, 'Έγγραφα'),
+        ).tooltip,
+        'Corvessa — συγχρονισμός της εργασίας Έγγραφα, 50%',
+      );
+    } finally {
+      setLanguage('en');
     }
   });
 

@@ -79,7 +79,10 @@ function makeJob(id: string, schedule: Partial<Job['schedule']> = {}, state?: Pa
   return job;
 }
 
-function fixture(jobs: Job[], options: { run?: ScheduledRun; isBusy?: () => boolean; at?: string } = {}) {
+function fixture(
+  jobs: Job[],
+  options: { run?: ScheduledRun; isBusy?: () => boolean; isPaused?: () => boolean; at?: string } = {},
+) {
   const clock = { now: new Date(options.at ?? '2026-09-24T10:20:00.000Z') };
   const store = new StandInStore({ jobs, scheduleRuns: [] });
   const gateway = gate();
@@ -96,6 +99,7 @@ function fixture(jobs: Job[], options: { run?: ScheduledRun; isBusy?: () => bool
     exclusive: gateway.exclusive,
     run,
     isBusy: options.isBusy,
+    isPaused: options.isPaused,
     now: () => clock.now,
     onError: (error) => errors.push(error),
   });
@@ -334,6 +338,24 @@ describe('firing occurrences', () => {
     assert.deepEqual(f.ran, ['held']);
     assert.equal(f.store.state.scheduleRuns![0]!.scheduledAt, '2026-09-24T06:00:00.000Z');
     assert.equal(job.scheduleState!.nextRunAt, '2026-09-24T11:00:00.000Z');
+  });
+
+  test('paused, no occurrence is claimed; resumed, the missed ones fire as one run', async () => {
+    const job = makeJob('paused', {}, { status: 'success', nextRunAt: '2026-09-24T06:00:00.000Z' });
+    let paused = true;
+    const f = fixture([job], { isPaused: () => paused });
+    await f.scheduler.tick();
+    f.clock.now = new Date('2026-09-24T12:20:00.000Z');
+    await f.scheduler.tick();
+    assert.equal(f.scheduler.paused, true);
+    assert.deepEqual([f.ran, f.store.state.scheduleRuns], [[], []]);
+    assert.equal(job.scheduleState!.nextRunAt, '2026-09-24T06:00:00.000Z', 'nothing was claimed');
+    paused = false;
+    await f.scheduler.tick();
+    await f.scheduler.tick();
+    assert.deepEqual(f.ran, ['paused']);
+    assert.equal(f.store.state.scheduleRuns!.length, 1);
+    assert.equal(job.scheduleState!.nextRunAt, '2026-09-24T13:00:00.000Z');
   });
 
   test('a review set while waiting in the pass, or a busy service, stops the job from starting', async () => {

@@ -348,6 +348,33 @@ describe('schedules', () => {
     session.assertClean();
   });
 
+  test('schedules paused from the desktop tray are said so on the Schedule tab, and resumed no longer', async (t) => {
+    let paused = true;
+    const service = await withService(t, { schedulesPaused: () => paused });
+    const job = await makeJob(
+      service,
+      'Paused',
+      { 'a.txt': 'a' },
+      { schedule: { enabled: true, cron: '30 9 * * *', timeZone: 'UTC', mode: 'preview' } },
+    );
+    const session = await openSession(browser, service);
+    const { page } = session;
+    await load(session, service);
+    await openTab(page, job.id, 'schedule');
+    assert.equal(
+      await textOf(page, '.next-run-status'),
+      'Schedules are paused from the tray icon · due runs wait until you resume them',
+    );
+    paused = false;
+    // The page's own refresh brings the change.
+    await page.waitForFunction(
+      () => !document.querySelector('.next-run-status')?.textContent?.includes('paused'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    session.assertClean();
+  });
+
   test('strip, hint and pausing', async (t) => {
     let now = START;
     const service = await withService(t, { scheduler: true, now: () => new Date(now) });

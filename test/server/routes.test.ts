@@ -114,6 +114,18 @@ describe('bootstrap, status and screening', () => {
     }
   });
 
+  test('bootstrap and status say when the desktop paused the schedules, and only then', async (t) => {
+    let paused = false;
+    const service = await startService(t, { schedulesPaused: () => paused });
+    for (const path of ['/api/bootstrap', '/api/status']) {
+      assert.equal('schedulesPaused' in (await service.get(path)).body, false, path);
+    }
+    paused = true;
+    for (const path of ['/api/bootstrap', '/api/status']) {
+      assert.equal((await service.get(path)).body.schedulesPaused, true, path);
+    }
+  });
+
   test('status lists cached plan ids oldest first and drops plans older than 30 minutes', async (t) => {
     const service = await startService(t);
     const old = new Date(Date.now() - 31 * 60 * 1000).toISOString();
