@@ -10,9 +10,10 @@ const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 export function crashPage(): string {
   return `<!doctype html>
-<html lang="${escapeText(getLanguage())}">
+<html lang="${escapeText(getLanguage())}" translate="no">
 <head>
 <meta charset="utf-8">
+<meta name="google" content="notranslate">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
 <title>Corvessa</title>
 <style>

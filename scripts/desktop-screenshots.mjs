@@ -1,7 +1,9 @@
 // Screenshots of the desktop window under a private Xvfb display, in English and Greek at
 // 1280x800 and 800x600: the window as it opens, the settings dialog inside it, the same dialog
-// with the keyboard focus moved by Tab (its focus ring), and once the error box with a message
-// holding markup characters. The shell runs in this process, so the dialog is opened by a click
+// with the keyboard focus moved by Tab (its focus ring), the error boxes of a start that cannot
+// work (no Chromium, a settings or a data folder that cannot be written), the page shown after
+// the window's page crashed twice, and once the error box with a message holding markup
+// characters. The shell runs in this process, so the dialog is opened by a click
 // evaluated in its page. Needs a build, Xvfb, xdotool, zenity, xwd and netpbm:
 //   node scripts/desktop-screenshots.mjs [output folder]
 // The pictures are for looking at; nothing here is a test.
@@ -18,6 +20,28 @@ mkdirSync(out, { recursive: true });
 const load = (path) => import(pathToFileURL(join(root, 'dist', path)).href);
 const { createLinuxHost } = await load('desktop/host-linux.js');
 const { startDesktop } = await load('desktop/main.js');
+const { NO_CHROMIUM_TEXT } = await load('desktop/host-linux.js');
+const { asProfileFailure, startFailureText } = await load('desktop/start-failure.js');
+const { t } = await load('public/i18n.js');
+
+/** A system error as the file system gives it, for the error boxes of unwritable folders. */
+function systemError(path) {
+  return Object.assign(new Error(`EPERM: operation not permitted, chmod '${path}'`), {
+    code: 'EPERM',
+    syscall: 'chmod',
+    path,
+  });
+}
+
+/** The window's renderer processes (those of its user data folder). */
+function renderers(userDataDir) {
+  return spawnSync('pgrep', ['-f', '--', `--type=renderer.*--user-data-dir=${userDataDir}( |$)`], {
+    encoding: 'utf8',
+  })
+    .stdout.split('\n')
+    .filter(Boolean)
+    .map(Number);
+}
 
 /** An X server of that size on a display number it picks itself (-displayfd). */
 function startDisplay(width, height) {
@@ -112,6 +136,38 @@ for (const language of ['en', 'el']) {
       })()`);
       await sleep(400);
       capture(display.name, join(out, `settings-end-${language}-${size}.png`));
+      // The boxes of a start that cannot work, in the window's language.
+      const boxes = [
+        ['chromium', t(NO_CHROMIUM_TEXT)],
+        [
+          'settings-folder',
+          startFailureText(asProfileFailure(systemError(profile), profile), join(profile, 'data')),
+        ],
+        ['data-folder', startFailureText(systemError(join(profile, 'data')), join(profile, 'data'))],
+      ];
+      for (const [name, message] of boxes) {
+        const title = t('Corvessa could not start');
+        const shown = host.showErrorBox(title, message);
+        await until(`the error box ${name}`, () => windowOf(env, `^${title}$`) !== '');
+        await sleep(1200);
+        capture(display.name, join(out, `error-${name}-${language}-${size}.png`));
+        spawnSync('xdotool', ['windowfocus', '--sync', windowOf(env, `^${title}$`)], { env });
+        spawnSync('xdotool', ['key', 'Return'], { env });
+        await shown;
+        await until('the error box to go', () => windowOf(env, `^${title}$`) === '');
+      }
+      // Two crashes of the page within a minute: the second leaves the plain crash page.
+      for (let crash = 0; crash < 2; crash += 1) {
+        const before = desktop.window;
+        for (const pid of renderers(join(profile, 'window'))) process.kill(pid, 'SIGKILL');
+        await until('a new window', () => desktop.window && desktop.window !== before);
+        if (crash === 0) await until('the page again', () => desktop.pageReady);
+      }
+      await until('the crash page', () =>
+        desktop.window.evaluate('document.getElementById("reload") !== null').catch(() => false),
+      );
+      await sleep(1500);
+      capture(display.name, join(out, `crash-page-${language}-${size}.png`));
       if (!errorBoxTaken) {
         errorBoxTaken = true;
         const title = 'Corvessa could not start';
