@@ -4,9 +4,11 @@
 // (Node, the shell's modules, the service, the tray), until its window is mapped (the browser's
 // own start), until the page has set its title (the page's load). Then reopening from the tray (a
 // second start without --background while the shell runs in the tray), an idle quit, the main
-// process's memory, and its idle CPU over 10 s with the window open and in the tray.
+// process's memory, and its idle CPU over 10 s with the window open and in the tray. Last, how
+// long a start that cannot work (no display, no Chromium) takes to say so and exit.
+// With --installed it starts the installed package's /usr/bin/corvessa instead of this build.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ import { startDisplay } from '../test/desktop/display.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const compiled = join(here, '..', 'desktop', 'main.js');
 const entry = existsSync(compiled) ? [compiled] : ['--import', 'tsx', join(here, '..', 'desktop', 'main.ts')];
+const command = process.argv.includes('--installed') ? ['/usr/bin/corvessa'] : [process.execPath, ...entry];
 const display = await startDisplay();
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
@@ -57,7 +60,7 @@ async function until(probe: () => boolean): Promise<void> {
 }
 
 function start(env: NodeJS.ProcessEnv, args: string[] = []): { child: ChildProcess; exit: Promise<void> } {
-  const child = spawn(process.execPath, [...entry, ...args], { env, stdio: 'ignore' });
+  const child = spawn(command[0]!, [...command.slice(1), ...args], { env, stdio: 'ignore' });
   return { child, exit: new Promise((resolve) => child.once('exit', () => resolve())) };
 }
 
@@ -83,6 +86,7 @@ const quits: number[] = [];
 let rssKiB = 0;
 let cpuOpen = 0;
 let cpuTray = 0;
+const failedStarts: Record<'no display' | 'no Chromium', number[]> = { 'no display': [], 'no Chromium': [] };
 try {
   for (const kind of ['fresh', 'used'] as const) {
     for (let round = 0; round < 5; round += 1) {
@@ -125,6 +129,26 @@ try {
       quits.push(performance.now() - began);
     }
   }
+  const nowhere = join(root, 'empty-path');
+  mkdirSync(nowhere);
+  for (const [kind, changes] of [
+    ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }],
+    ['no Chromium', { PATH: nowhere }],
+  ] as const) {
+    for (let round = 0; round < 5; round += 1) {
+      const user = join(root, `failed-${round}`);
+      const env = {
+        ...display.env,
+        ...changes,
+        QUILLSTEAD_PROFILE_DIR: join(user, 'profile'),
+        HOME: user,
+        XDG_CONFIG_HOME: join(user, 'config'),
+      };
+      const began = performance.now();
+      await start(env).exit;
+      failedStarts[kind].push(performance.now() - began);
+    }
+  }
 } finally {
   await display.stop();
   rmSync(root, { recursive: true, force: true });
@@ -150,3 +174,8 @@ console.log(`main process resident memory with the window open: ${Math.round(rss
 const share = (perSecond: number) =>
   `${perSecond.toFixed(1)} ms CPU per s (${(perSecond / 10).toFixed(2)} %)`;
 console.log(`main process idle CPU over 10 s: window open ${share(cpuOpen)}, in the tray ${share(cpuTray)}`);
+for (const [kind, times] of Object.entries(failedStarts)) {
+  console.log(
+    `failed start, ${kind}: median ${ms(median(times))} to its message and exit (target < 3000 ms)`,
+  );
+}
