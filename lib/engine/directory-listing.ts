@@ -2,10 +2,10 @@
  * One directory of a scan, listed on a reader thread: the names in the order a user would see
  * them, each with the link-level status the walk needs.
  *
- * Guarantees: the directory itself is refused when any component of its path is a link; names are
- * read as bytes, so a name that is not valid UTF-8 is reported as such (shown with each invalid
- * byte escaped, see `displayName`) and never confused with another; names are sorted with one
- * fixed collation, ties broken by code units, so two listings of an unchanged directory are
+ * Guarantees: the directory itself is refused when any component of its path is a link; a folder
+ * whose names may not all be UTF-8 is read as bytes, so a name that is not valid UTF-8 is reported
+ * as such (shown with each invalid byte escaped, see `displayName`) and never confused with
+ * another; names are sorted with one fixed collation, ties broken by code units, so two listings of an unchanged directory are
  * identical; an entry whose status cannot be read carries its failure, so the walk raises it
  * exactly when it reaches that entry.
  */
@@ -86,22 +86,37 @@ export function escapeBackslashes(name: string): string {
   return name.includes('\\') ? name.replaceAll('\\', '\\x5C') : name;
 }
 
+interface Named {
+  /** The name as the walk shows and keys it. */
+  name: string;
+  /** What its status is read by. */
+  path: string | Buffer;
+  undecodable: boolean;
+}
+
+/**
+ * The names of a folder. Read as text first, which is cheapest: the system's decoding puts
+ * U+FFFD in place of bytes that are not UTF-8, so only a folder with that character in a name
+ * is read again as bytes, and each of its names is decoded strictly, or escaped.
+ */
+function readNames(absolute: string, prefix: string): Named[] {
+  const names = readdirSync(absolute);
+  if (!names.some((name) => name.includes('\uFFFD'))) {
+    return names.map((name) => ({ name: escapeBackslashes(name), path: prefix + name, undecodable: false }));
+  }
+  return readdirSync(absolute, { encoding: 'buffer' }).map((bytes) => {
+    if (isUtf8(bytes)) {
+      const name = bytes.toString('utf8');
+      return { name: escapeBackslashes(name), path: prefix + name, undecodable: false };
+    }
+    return { name: displayName(bytes), path: Buffer.concat([Buffer.from(prefix), bytes]), undecodable: true };
+  });
+}
+
 export function listDirectory(absolute: string, separator: string, withIdentities = false): Listing {
   assertNoLinks(absolute);
   const prefix = absolute.endsWith(separator) ? absolute : absolute + separator;
-  const raw = readdirSync(absolute, { encoding: 'buffer' });
-  // Names are decoded once; an undecodable one keeps its bytes for its status read.
-  const named = raw.map((bytes) => {
-    if (isUtf8(bytes)) {
-      const name = bytes.toString('utf8');
-      return { name: escapeBackslashes(name), path: (prefix + name) as string | Buffer, undecodable: false };
-    }
-    return {
-      name: displayName(bytes),
-      path: Buffer.concat([Buffer.from(prefix), bytes]) as string | Buffer,
-      undecodable: true,
-    };
-  });
+  const named = readNames(absolute, prefix);
   named.sort((a, b) => compareNames(a.name, b.name));
   const listing: Listing = { names: [], kinds: [], links: [], sizes: [], undecodable: [], failures: {} };
   const identities: (string | null)[] | undefined = withIdentities ? [] : undefined;

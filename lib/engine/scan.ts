@@ -8,8 +8,8 @@
  *   and in any letter case, and nothing below a left-out directory is visited.
  * - A symbolic link is fingerprinted as a link (`linkHash` of its target text) and never followed;
  *   junctions (and, on Windows, every link), special files and files with more than one link are
- *   left out and never read; more than
- *   100,000 files or more than 200,000 entries stop the scan. A name that cannot be synced (not
+ *   left out and never read; more than 100,000 files or more than 200,000 entries stop the scan.
+ *   A name that cannot be synced (not
  *   valid UTF-8, unsafe on Windows, or one of two names of a folder that differ only in letter
  *   case, counting only names that are not excluded) stops nothing: it is listed as left out with
  *   its reason, and nothing inside it is walked.
@@ -290,13 +290,18 @@ function childPath(parentAbsolute: string, separator: string, name: string): str
   return parentAbsolute.endsWith(separator) ? parentAbsolute + name : parentAbsolute + separator + name;
 }
 
+type NameProblem = Required<Pick<IgnoredEntry, 'reason' | 'message'>>;
+
 interface DirectoryFrame {
   absolute: string;
   relative: string;
   listing: Listing;
   next: number;
-  /** Each name's fold key, by position. */
+  /** Each name's fold key and relative path, by position. */
   keys: string[];
+  paths: string[];
+  /** The names that cannot be synced for a problem of their own, by position. */
+  problems: Map<number, NameProblem>;
   /** Whether the exclusion test matched the name, by position. */
   excluded: boolean[];
   /** Each name that shares its fold key with another kept name, with that other name. */
@@ -351,9 +356,13 @@ export async function scanTree(
     const listing = await (early ?? list(absolute));
     const { names, kinds } = listing;
     const keys: string[] = new Array(names.length);
+    const paths: string[] = new Array(names.length);
     const excludedFlags: boolean[] = new Array(names.length);
+    const problems = new Map<number, NameProblem>();
     const pairs = new Map<number, string>();
-    const undecodable = new Set(listing.undecodable);
+    for (const index of listing.undecodable) {
+      problems.set(index, { reason: 'invalid-encoding', message: UNDECODABLE_NAME });
+    }
     // The letter-case check looks only at names that would be synced: an excluded name, a special
     // file or a name with a problem of its own leaves the other name of a pair free.
     const kept = new Map<string, number>();
@@ -363,16 +372,18 @@ export async function scanTree(
       keys[index] = key;
       const kind = kinds[index];
       const path = relative === '' ? name : `${relative}/${name}`;
+      paths[index] = path;
       const isExcluded = kind !== ENTRY_MISSING && excluded(path, kind === ENTRY_DIRECTORY);
       excludedFlags[index] = isExcluded;
+      if (isExcluded || key === HISTORY_KEY || key.startsWith(TEMP_KEY) || problems.has(index)) continue;
+      const windows = windowsNameProblem(name);
+      if (windows !== null) {
+        problems.set(index, { reason: 'windows-name', message: windows });
+        continue;
+      }
       if (
-        isExcluded ||
-        key === HISTORY_KEY ||
-        key.startsWith(TEMP_KEY) ||
         (kind !== ENTRY_FILE && kind !== ENTRY_DIRECTORY && kind !== ENTRY_LINK) ||
-        (kind === ENTRY_FILE && (key === DESKTOP_INI_KEY || (listing.links[index] as number) > 1)) ||
-        undecodable.has(index) ||
-        windowsNameProblem(name) !== null
+        (kind === ENTRY_FILE && (key === DESKTOP_INI_KEY || (listing.links[index] as number) > 1))
       ) {
         continue;
       }
@@ -393,9 +404,8 @@ export async function scanTree(
         key === HISTORY_KEY ||
         key.startsWith(TEMP_KEY) ||
         listing.failures[index] !== undefined ||
-        undecodable.has(index) ||
-        pairs.has(index) ||
-        windowsNameProblem(name) !== null
+        problems.has(index) ||
+        pairs.has(index)
       ) {
         continue;
       }
@@ -405,7 +415,7 @@ export async function scanTree(
         // A name the walk refuses is refused there, when it reaches it.
       }
     }
-    return { absolute, relative, listing, next: 0, keys, excluded: excludedFlags, pairs };
+    return { absolute, relative, listing, next: 0, keys, paths, excluded: excludedFlags, problems, pairs };
   };
 
   const walk = async () => {
@@ -429,7 +439,7 @@ export async function scanTree(
         reading.raiseStored();
       }
 
-      const relative = frame.relative === '' ? name : `${frame.relative}/${name}`;
+      const relative = frame.paths[index] as string;
       const key = frame.keys[index] as string;
       if (key === HISTORY_KEY || key.startsWith(TEMP_KEY)) continue;
       entryCount += 1;
@@ -453,13 +463,9 @@ export async function scanTree(
       }
       // A name that cannot be synced is listed with its reason; nothing inside it is looked at,
       // since renaming or excluding it settles its whole content.
-      if (listing.undecodable.length > 0 && listing.undecodable.includes(index)) {
-        ignored.push({ path: relative, reason: 'invalid-encoding', message: UNDECODABLE_NAME });
-        continue;
-      }
-      const windowsProblem = windowsNameProblem(name);
-      if (windowsProblem !== null) {
-        ignored.push({ path: relative, reason: 'windows-name', message: windowsProblem });
+      const problem = frame.problems.get(index);
+      if (problem !== undefined) {
+        ignored.push({ path: relative, ...problem });
         continue;
       }
       // A symbolic link is synced as a link (its target text, never followed); Windows keeps

@@ -574,6 +574,20 @@ describe('changeRisk', () => {
   });
 });
 
+describe('changeRisk with symbolic links', () => {
+  test('a link counts as a replacement but never as emptied or shrunk', () => {
+    // A link's size is its target's length: a file replaced by a short link, or the reverse.
+    const risk = changeRisk(
+      plan([
+        ['copy-right', fp('link:aa', 0), fp('t', 80)],
+        ['copy-right', fp('link:bb', 4), fp('u', 2 * MiB)],
+        ['copy-left', fp('link:cc', 3 * MiB), fp('link:dd', 1)],
+      ]),
+    );
+    assert.deepEqual([risk.count, risk.emptyCount, risk.shrinkCount, risk.reasons], [3, 0, 0, []]);
+  });
+});
+
 describe('safetyRisk', () => {
   test('change reasons first, then mass deletions with at most one decimal', () => {
     const shapes: EntryShape[] = [

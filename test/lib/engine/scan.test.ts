@@ -302,8 +302,10 @@ describe('scanTree', () => {
     writeFileSync(bad, 'not valid UTF-8');
     // The same text spelled out as a valid name: its backslashes are escaped too, so it stays distinct.
     writeFileSync(join(root, 'enc', 'n\\xFF\\xFE\\x5Cα'), 'valid');
+    // A valid name may hold the replacement character itself; it is synced like any other.
+    writeFileSync(join(root, 'enc', 'r\uFFFDsumé.txt'), 'valid');
     const snapshot = await scanTree(root, []);
-    assert.deepEqual([...snapshot.files.keys()].sort(), ['ok.txt', 'sub/other.txt']);
+    assert.deepEqual([...snapshot.files.keys()].sort(), ['enc/r\uFFFDsumé.txt', 'ok.txt', 'sub/other.txt']);
     assert.deepEqual(snapshot.directories, ['a', 'c', 'enc', 'sub', 'x']);
     const pair = (other: string) =>
       `Another name here differs only in letter case (${other}). Rename one of them or exclude one.`;

@@ -2,15 +2,19 @@ import assert from 'node:assert/strict';
 import {
   existsSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   statSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { linkHash } from '../../../lib/engine/index.js';
 import { type CleanupPlan, executeTemporaryCleanup, previewTemporaryCleanup } from '../../../lib/recovery.js';
 import type { Run, RunStep } from '../../../lib/store/index.js';
 import { type Fixture, reloadState } from '../engine/run-fixture.js';
@@ -84,6 +88,44 @@ describe('temporary cleanup', () => {
       );
     });
   }
+
+  test('removes the recorded temporary of an interrupted link publication, never following the link', async (t) => {
+    const fixture = await setup(t);
+    const run = addRun(fixture);
+    const root = fixture.right;
+    const temporary = temporaryName(root, 'docs/pointer');
+    mkdirSync(join(root, 'docs'));
+    // The link names a file outside that must stay untouched; the published link is its second name.
+    const outside = join(fixture.base, 'outside.txt');
+    writeFileSync(outside, 'not part of the run');
+    symlinkSync(outside, temporary);
+    const target = join(root, 'docs', 'pointer');
+    linkSync(temporary, target);
+    const made = step(run.id, {
+      path: 'docs/pointer',
+      action: 'copy-right',
+      root,
+      before: null,
+      after: {
+        hash: linkHash(Buffer.from(outside)),
+        size: Buffer.byteLength(outside),
+        mtime: 0,
+        fileId: null,
+        identity: '',
+      },
+      temporary,
+      phase: 'staged',
+    });
+    run.changes = [made];
+    await fixture.store.save();
+    const plan = await previewTemporaryCleanup(fixture.store, run.id, made.id);
+    assert.equal(plan.targetFingerprint.links, 2);
+    assert.deepEqual(await executeTemporaryCleanup(plan, fixture.store), { ok: true });
+    assert.equal(lstatSync(temporary, { throwIfNoEntry: false }), undefined);
+    assert.equal(readlinkSync(target), outside);
+    assert.equal(lstatSync(target).nlink, 1);
+    assert.equal(readFileSync(outside, 'utf8'), 'not part of the run');
+  });
 
   test('no cleanup is offered unless both files verifiably hold the expected content', async (t) => {
     const cases: [string, (item: Interrupted) => void][] = [
