@@ -20,6 +20,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { lstat, rmdir, statfs } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   assertNoLinksAbove,
   HISTORY_DIR,
@@ -125,12 +126,27 @@ function sideOf(job: Pick<Job, 'left' | 'right'>, root: string): RetentionSide |
   return null;
 }
 
+/** Paths compared once per distinct pair: a history repeats the same few roots 100,000 times. */
+function pathComparer(): (a: string, b: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (a, b) => {
+    if (a === b) return true;
+    const key = `${a}\0${b}`;
+    let same = known.get(key);
+    if (same === undefined) {
+      same = samePath(a, b);
+      known.set(key, same);
+    }
+    return same;
+  };
+}
+
 function isRemoved(step: RunStep): boolean {
   return step.versionCleanup?.status === 'done';
 }
 
 /** Whether the step's version reference is the one place its run could have kept it. */
-function ownReference(run: Run, step: RunStep): boolean {
+function ownReference(run: Run, step: RunStep, same: (a: string, b: string) => boolean): boolean {
   const version = step.version;
   return (
     version !== null &&
@@ -138,7 +154,7 @@ function ownReference(run: Run, step: RunStep): boolean {
     typeof version.root === 'string' &&
     typeof step.root === 'string' &&
     typeof version.size === 'number' &&
-    samePath(version.root, step.root) &&
+    same(version.root, step.root) &&
     version.relative === `${HISTORY_DIR}/${run.id}/${step.path}`
   );
 }
@@ -150,6 +166,16 @@ export function keptVersions(
 ): KeptVersion[] {
   const kept: KeptVersion[] = [];
   const history = state.history;
+  const same = pathComparer();
+  const sides = new Map<string, RetentionSide | null>();
+  const sideOfRoot = (root: string): RetentionSide | null => {
+    let side = sides.get(root);
+    if (side === undefined) {
+      side = sideOf(job, root);
+      sides.set(root, side);
+    }
+    return side;
+  };
   for (let order = 0; order < history.length; order += 1) {
     const run = history[order] as Run;
     if (run.jobId !== job.id || !Array.isArray(run.changes)) continue;
@@ -162,8 +188,8 @@ export function keptVersions(
     const changes = run.changes;
     for (let index = 0; index < changes.length; index += 1) {
       const step = changes[index] as RunStep;
-      if (!step.version || isRemoved(step) || !ownReference(run, step)) continue;
-      const side = sideOf(job, step.root);
+      if (!step.version || isRemoved(step) || !ownReference(run, step, same)) continue;
+      const side = sideOfRoot(step.root);
       kept.push({
         run,
         index,
@@ -249,8 +275,11 @@ async function evaluate(
 ): Promise<Evaluation> {
   const retention = retentionOf(job);
   const versions = keptVersions(store.state, job);
+  // A long history takes tens of milliseconds per pass; status requests get a turn between.
+  await nextTurn();
   const totals = retention.mode === 'limit' ? await drives(job) : {};
   const result = versionsBeyondPolicy(versions, retention, now, totals);
+  await nextTurn();
   return {
     versions,
     beyond: result.beyond.map((index) => versions[index] as KeptVersion),
