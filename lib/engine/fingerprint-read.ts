@@ -4,7 +4,8 @@
  * Guarantees:
  * - A fingerprint is returned only when the path named one regular file, not a link, that kept the
  *   same identity (volume, index, size, modification and change time in nanoseconds) from before
- *   it was opened until after its last byte was read, checked on the open handle and on the path.
+ *   it was opened until after its last byte was read: checked on the path before the open, on
+ *   the open handle, and on the path again after the last byte.
  * - Before every chunk after the first that is not the expected end of the file, the attempt asks
  *   its gate, which may stop it; the handle is closed in every outcome.
  * - `identity` and `fileId` are built from 64-bit status fields, so no digit is ever rounded away.
@@ -173,15 +174,12 @@ export function readAttempt(path: string, buffer: Buffer, fs: ReadFs, gate: Chun
       digest.update(buffer.subarray(0, bytes));
       offset += bytes;
     }
-    const after = fs.fstat(fd);
-    const onDisk = fs.lstat(path);
-    // A path that is gone or became a link no longer names the file that was read.
-    if (
-      !sameIdentity(after, before) ||
-      onDisk === undefined ||
-      onDisk.isSymbolicLink() ||
-      !sameIdentity(onDisk, before)
-    ) {
+    // One status read of the path after the last byte covers the handle too: the same volume and
+    // file index name the very file that is open, so equal sizes and times mean that neither it
+    // changed nor the name moved to another file. A path that is gone or became a link no longer
+    // names the file that was read.
+    const after = fs.lstat(path);
+    if (after === undefined || after.isSymbolicLink() || !sameIdentity(after, before)) {
       throw changedWhileRead(path);
     }
     return {

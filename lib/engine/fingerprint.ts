@@ -5,7 +5,9 @@
  * - The main thread decides everything an operation governs: it checks for cancellation before
  *   every attempt and before every further chunk, passes every chunk through the operation's
  *   `read` (bandwidth limit and `bytesRead`) in the order the chunks were read, and, with a limit
- *   set, lets a reader go on only after the previous chunk's reservation has passed.
+ *   set, lets a reader go on only after the previous chunk's reservation has passed. Without a
+ *   limit, the bytes a group's files end with are added to `bytesRead` together, at least every
+ *   mebibyte and before the group settles.
  * - Each read on a reader thread borrows one pooled 1 MiB buffer (see reader-threads.ts).
  * - One unthrottled attempt on one small file (under 64 KiB by its status, no test hooks) runs
  *   the same attempt on the main thread: the same identity checks, the same chunk accounting and
@@ -31,6 +33,7 @@ import {
   ATTEMPT_STOPPED,
   carryError,
   type Fingerprint,
+  READ_CHUNK_BYTES,
   readAttempt,
   restoreError,
   systemReadFs,
@@ -192,14 +195,32 @@ export class FileReader {
         return;
       }
     }
-    await this.thread.read(paths, limited ? 0 : 1, reportChunk, async (item) => {
-      for (const bytes of item.sizes) await reportChunk(bytes);
-      // The safe point before the read that found the end of the file.
-      operation?.check();
-      const { outcome } = item;
-      if ('fingerprint' in outcome) accept(item.index, outcome.fingerprint);
-      else if ('error' in outcome) accept(item.index, null, restoreError(outcome.error));
-    });
+    // Without a limit, the last chunks of the group's files (all of a small file) are counted
+    // together, a mebibyte at a time and at the end: one progress update per file would cost more
+    // than reading a small file. Chunks the reader waits on are still passed on one by one.
+    let uncounted = 0;
+    const count = () => {
+      if (operation !== undefined && uncounted > 0) {
+        operation.update({ bytesRead: operation.progress.bytesRead + uncounted });
+      }
+      uncounted = 0;
+    };
+    try {
+      await this.thread.read(paths, limited ? 0 : 1, reportChunk, async (item) => {
+        if (limited) for (const bytes of item.sizes) await reportChunk(bytes);
+        else {
+          for (const bytes of item.sizes) uncounted += bytes;
+          if (uncounted >= READ_CHUNK_BYTES) count();
+        }
+        // The safe point before the read that found the end of the file.
+        operation?.check();
+        const { outcome } = item;
+        if ('fingerprint' in outcome) accept(item.index, outcome.fingerprint);
+        else if ('error' in outcome) accept(item.index, null, restoreError(outcome.error));
+      });
+    } finally {
+      count();
+    }
   }
 }
 

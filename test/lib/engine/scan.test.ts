@@ -397,7 +397,7 @@ describe('scanTree', () => {
     assert.equal(snapshot.files.get('d1/f1.txt')?.hash, sha256('1'));
   });
 
-  test('passes every chunk through the operation once, with and without a bandwidth limit', async (t) => {
+  test('counts every byte once, passing every chunk through the limit when there is one', async (t) => {
     const root = tempDir(t);
     const sizes = [2 * 1_048_576 + 5, 300, 0, 70_000];
     build(root, Object.fromEntries(sizes.map((size, index) => [`f${index}`, Buffer.alloc(size, index)])));
@@ -419,9 +419,12 @@ describe('scanTree', () => {
       };
       const snapshot = await operation.run(() => scanTree(root, []));
       assert.equal(snapshot.files.get('f0')?.hash, sha256(Buffer.alloc(sizes[0], 0)));
+      // Without a limit only the chunks a reader waits on go through `read`; the bytes each file
+      // ends with are counted together.
+      const throughRead = maxMBps > 0 ? [300, 5, 70_000, 1_048_576, 1_048_576] : [1_048_576, 1_048_576];
       assert.deepEqual(
         chunks.sort((a, b) => a - b),
-        [300, 5, 70_000, 1_048_576, 1_048_576].sort((a, b) => a - b),
+        throughRead.sort((a, b) => a - b),
         `maxMBps ${maxMBps}`,
       );
       assert.equal(
