@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { siblingScript, tempDir } from '../helpers.js';
 
 const CHILD = siblingScript(import.meta.url, 'headless-child');
+const LAUNCHER = siblingScript(import.meta.url, 'launcher-child');
 
 interface Started {
   child: ChildProcess;
@@ -19,10 +20,11 @@ function start(
   t: { after(fn: () => unknown): void },
   port: string,
   dataDir?: string,
+  script = CHILD,
 ): Started & { dataDir: string } {
   const data = dataDir ?? tempDir(t, 'corvessa-headless-');
   const demo = join(tempDir(t, 'corvessa-demo-'), 'demo');
-  const child = spawn(process.execPath, [...process.execArgv, CHILD, data, demo], {
+  const child = spawn(process.execPath, [...process.execArgv, script, data, demo], {
     env: { ...process.env, QUILLSTEAD_PORT: port },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -39,6 +41,24 @@ function start(
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
   return { child, stdout: () => out, stderr: () => err, exit, dataDir: data };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function portIsFree(port: number): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(port, '127.0.0.1', resolve);
+  });
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
 async function threeLines(started: Started): Promise<string[]> {
@@ -78,6 +98,23 @@ describe('the headless program', () => {
     assert.equal(second.jobs.length, 1);
     again.child.kill('SIGTERM');
     assert.equal(await again.exit, 0);
+  });
+
+  test('the launcher passes a stop sent to its own process on to the service and ends with its status', async (t) => {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const started = start(t, '0', undefined, LAUNCHER);
+      const [, origin] = await threeLines(started);
+      const port = Number(new URL(origin!).port);
+      const lock = JSON.parse(readFileSync(join(started.dataDir, 'server.lock'), 'utf8'));
+      assert.notEqual(lock.pid, started.child.pid, "the service runs as the launcher's child");
+      // Only the launcher's own process id is signalled, never its process group.
+      process.kill(started.child.pid!, signal);
+      assert.equal(await started.exit, 0, started.stderr());
+      assert.equal(alive(lock.pid), false, `the service (process ${lock.pid}) is still running`);
+      assert.equal(existsSync(join(started.dataDir, 'server.lock')), false);
+      assert.equal(existsSync(join(started.dataDir, 'session.json')), false);
+      await portIsFree(port);
+    }
   });
 
   test('a taken port is reported with the port asked for, and exits with status 1', async (t) => {
