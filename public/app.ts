@@ -25,12 +25,14 @@ import {
   STORAGE_SELECTED,
   selectedJob,
   setRenderer,
+  setStatusHelpTopic,
   state,
   updateStatus,
   working,
 } from './core.js';
 import * as editor from './editor.js';
 import { esc } from './format.js';
+import { helpTopicForCode } from './help.js';
 import * as helpView from './help-view.js';
 import * as history from './history-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
@@ -413,6 +415,7 @@ function showStartupError(error: unknown): void {
 }
 
 setRenderer(drawPage);
+setStatusHelpTopic(helpTopicForCode);
 reviews.problemHooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;

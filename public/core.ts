@@ -48,6 +48,17 @@ export interface Banner {
   problem?: Problem | null;
   technical?: string | null;
   details?: Loose | null;
+  /** The message is shown on the card itself, not only in its technical details. */
+  shown?: boolean;
+  /** A further note drawn below this one (a protection first, blocked paths after it). */
+  next?: Banner | null;
+}
+
+/** The last analysis of a job that failed (not one that was cancelled), for the status line. */
+export interface AnalysisFailure {
+  jobId: string;
+  text: string;
+  code: string | null;
 }
 
 export interface Progress {
@@ -103,6 +114,7 @@ export interface PageState {
   statusEpoch: number;
   /** The desktop's tray paused every schedule; due runs wait. */
   schedulesPaused: boolean;
+  analysisFailure: AnalysisFailure | null;
 }
 
 export const state: PageState = {
@@ -134,6 +146,7 @@ export const state: PageState = {
   revision: 0,
   statusEpoch: 0,
   schedulesPaused: false,
+  analysisFailure: null,
 };
 
 /** Working values beside the state record. */
@@ -352,7 +365,21 @@ export function setBytesToCopy(source: () => number): void {
   bytesToCopy = source;
 }
 
-export function statusText(): { title: string; detail: string } {
+/**
+ * The failed analysis of the open job: the page's own when it saw one, else the one the job's
+ * review records (a reload, or an analysis another page started).
+ */
+export function failedAnalysis(): AnalysisFailure | null {
+  const job = selectedJob();
+  if (!job) return null;
+  if (state.analysisFailure?.jobId === job.id) return state.analysisFailure;
+  const review = job.review;
+  if (review?.kind === 'error' && review.reason === t('A fresh analysis is required.') && review.error)
+    return { jobId: job.id, text: String(review.error), code: review.problem?.code ?? null };
+  return null;
+}
+
+export function statusText(): { title: string; detail: string; helpCode?: string | null } {
   if (isBusy()) {
     const progress = state.progress ?? {};
     const kind = state.busy;
@@ -410,6 +437,9 @@ export function statusText(): { title: string; detail: string } {
         : t('Reading the selected folders.');
     return { title: t('Comparing content…'), detail };
   }
+  const failed = failedAnalysis();
+  if (!state.plan && failed)
+    return { title: t('Analysis failed'), detail: failed.text, helpCode: failed.code };
   if (state.plan)
     return {
       title: t('Preview ready'),
@@ -429,8 +459,15 @@ export function updateStatus(): void {
   }
   const region = byId('operation-status');
   if (region) {
-    const { title, detail } = statusText();
-    const markup = `<strong>${esc(title)}</strong><p title="${esc(detail)}">${esc(detail)}</p>`;
+    const { title, detail, helpCode } = statusText();
+    const help =
+      helpCode !== undefined
+        ? `<button type="button" class="link-button status-help" data-action="help" data-topic="${esc(
+            statusHelpTopic(helpCode),
+          )}">${esc(t('Help'))}</button>`
+        : '';
+    const markup = `<strong>${esc(title)}</strong>${help}<p title="${esc(detail)}">${esc(detail)}</p>`;
+    region.classList.toggle('failed', helpCode !== undefined);
     // A redraw of the action bar empties the region; otherwise only a changed text is written.
     if (region.firstChild === null || statusShown.get(region) !== markup) {
       region.innerHTML = markup;
@@ -440,6 +477,13 @@ export function updateStatus(): void {
 }
 
 const statusShown = new WeakMap<Element, string>();
+
+let statusHelpTopic: (code: string | null) => string = () => 'first-sync';
+
+/** The help screen registers which article explains a failure's code. */
+export function setStatusHelpTopic(topic: (code: string | null) => string): void {
+  statusHelpTopic = topic;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Toast.

@@ -32,6 +32,32 @@ export interface HealthRun {
   error?: string | null;
 }
 
+/**
+ * The approval reasons of a job that no analysis has looked at since it was saved or its folders
+ * were confirmed. Such a review still holds automatic runs, but there is nothing to decide yet:
+ * the first analysis replaces it with a review about its preview (or clears it).
+ */
+const UNANALYZED_REASONS = new Set([
+  'The first run requires analysis and approval.',
+  'The folders or comparison rules changed. A fresh analysis and approval are required.',
+  'Folders confirmed. A fresh analysis and approval are required.',
+]);
+
+/** Whether the job's only pending decision is the analysis it has never had. */
+export function notAnalyzed(job: HealthJob | null | undefined): boolean {
+  const review = job?.review;
+  if (!review || review.kind !== 'approval' || typeof review.reason !== 'string') return false;
+  // The page holds reasons translated for display; the service holds them as composed.
+  const reason = review.reason;
+  for (const source of UNANALYZED_REASONS) if (reason === source || reason === t(source)) return true;
+  return false;
+}
+
+/** Whether the job has a review that asks the user to decide something now. */
+export function awaitsDecision(job: HealthJob | null | undefined): boolean {
+  return !!job?.review && !notAnalyzed(job);
+}
+
 const ATTENTION_REVIEWS = new Set(['error', 'blocked', 'recovery', 'suspicious', 'deletions']);
 
 function nonEmpty(text: unknown): text is string {
@@ -57,6 +83,14 @@ export function jobHealth(
     };
   }
   const review = job.review;
+  if (review && notAnalyzed(job)) {
+    return {
+      kind: 'neutral',
+      label: t('Not analyzed yet'),
+      reason: t('The folders need to be analyzed.'),
+      action: 'open',
+    };
+  }
   if (review) {
     return {
       kind: ATTENTION_REVIEWS.has(review.kind ?? '') ? 'attention' : 'pending',

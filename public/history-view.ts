@@ -18,6 +18,7 @@ import {
   state,
 } from './core.js';
 import { bytes, date, esc, number, scheduleDate } from './format.js';
+import { awaitsDecision, notAnalyzed } from './health.js';
 import { html, t } from './i18n.js';
 import { icon } from './render.js';
 import { problemMarkup } from './reviews.js';
@@ -163,7 +164,7 @@ export function historyView(): string {
 function pending(job: Loose): boolean {
   const status = job.scheduleState?.status;
   return (
-    Boolean(job.review) ||
+    awaitsDecision(job) ||
     status === 'awaiting-approval' ||
     status === 'attention' ||
     status === 'interrupted'
@@ -175,7 +176,9 @@ export function scheduleStrip(job: Loose): string {
   const waiting = pending(job);
   if (!enabled && !waiting) return '';
   let text: string;
-  if (job.review) {
+  if (notAnalyzed(job)) {
+    text = esc(t('Not analyzed yet'));
+  } else if (job.review) {
     text = esc(enabled ? t('Schedule awaiting a decision') : t('Your decision is pending'));
   } else if (enabled) {
     const zone = String(job.schedule?.timeZone ?? '');
@@ -246,10 +249,12 @@ export function scheduleView(job: Loose): string {
           : t('{cron} · {zone} · Preview for approval', { cron: schedule.cron ?? '', zone: zone ?? '' }),
       )}</p>`
     : html`<h2>Sync on your schedule.</h2><p class="muted">Choose when to compare and sync your folders.</p>`;
-  let status = job.review
-    ? t('Needs a decision · upcoming runs are on hold')
-    : (statusWord(scheduleState?.status) ??
-      (scheduleState?.status ? String(scheduleState.status) : t('Waiting')));
+  let status = notAnalyzed(job)
+    ? t('Not analyzed yet · upcoming runs wait for the first analysis')
+    : job.review
+      ? t('Needs a decision · upcoming runs are on hold')
+      : (statusWord(scheduleState?.status) ??
+        (scheduleState?.status ? String(scheduleState.status) : t('Waiting')));
   if (scheduleState?.error) status += `: ${scheduleState.error}`;
   if (enabled && state.schedulesPaused)
     status = t('Schedules are paused from the tray icon · due runs wait until you resume them');

@@ -25,7 +25,7 @@ import {
   working,
 } from './core.js';
 import { basename, compactDate, date, esc, number, time } from './format.js';
-import { jobHealth } from './health.js';
+import { awaitsDecision, jobHealth } from './health.js';
 import { historyView, scheduleModeHint, scheduleStrip, scheduleView } from './history-view.js';
 import { html, locale, t } from './i18n.js';
 import * as preview from './preview.js';
@@ -98,7 +98,7 @@ function modeIcon(job: Loose): string {
 }
 
 function reviewCount(): number {
-  return state.jobs.filter((job) => job.review).length;
+  return state.jobs.filter(awaitsDecision).length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -137,6 +137,7 @@ function sidebarStatus(job: Loose, summary: JobSummary): string {
   }
   const kind = (job.health ?? jobHealth(job)).kind;
   if (kind === 'success') return t('Completed');
+  if (summary.unanalyzed) return summary.label;
   if (kind === 'neutral') return t('Never run');
   return (job.health ?? jobHealth(job)).label;
 }

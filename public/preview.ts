@@ -18,6 +18,7 @@ import {
   summarize,
 } from './actions.js';
 import {
+  type AnalysisFailure,
   api,
   type Banner,
   busyAttr,
@@ -116,6 +117,7 @@ export async function performAnalysis(): Promise<void> {
   if (!job || isBusy()) return;
   dropPlan();
   state.banner = null;
+  state.analysisFailure = null;
   state.tab = 'preview';
   state.page = 0;
   setBusy('analyze');
@@ -125,32 +127,40 @@ export async function performAnalysis(): Promise<void> {
     state.jobs = answer.jobs;
     state.banner = analysisBanner(answer.plan);
   } catch (error) {
-    state.banner =
-      (error as Loose)?.code === 'OPERATION_CANCELLED'
-        ? { text: t('Analysis cancelled. Your files were not changed.') }
-        : errorBanner(error);
+    const cancelled = (error as Loose)?.code === 'OPERATION_CANCELLED';
+    state.banner = cancelled
+      ? { text: t('Analysis cancelled. Your files were not changed.') }
+      : errorBanner(error);
+    if (!cancelled) state.analysisFailure = failureOf(job.id, error);
   } finally {
     setBusy(false);
   }
 }
 
-function analysisBanner(plan: Plan): Banner | null {
+/**
+ * The banner over a fresh preview. A protection that the suggested actions already reach comes
+ * first, with its figures, so it is seen before Sync; blocked paths follow it as a second note.
+ */
+export function analysisBanner(plan: Plan): Banner | null {
   let shown: Banner | null = null;
   if (plan.reviewCompleted) shown = { text: t('Review complete. No changes need syncing.') };
   if (plan.rootReconnected)
     shown = { text: t('Folders recognized after reconnecting. Review this fresh preview before syncing.') };
   const risk = safetyRisk(plan, plan.entries);
-  if (risk.triggered)
-    shown = {
-      text: `${risk.reasons.map((reason) => reason.message).join(' ')} ${t('Explicit approval is required.')}`,
-      error: true,
-      code: 'REVIEW_REQUIRED',
-      problem: null,
-      technical: null,
-    };
+  const protection: Banner | null = risk.triggered
+    ? {
+        text: `${risk.reasons.map((reason) => reason.message).join(' ')} ${t('Explicit approval is required.')}`,
+        error: true,
+        shown: true,
+        code: 'REVIEW_REQUIRED',
+        problem: null,
+        technical: null,
+      }
+    : null;
+  let blockedNote: Banner | null = null;
   if (plan.summary.blocked > 0) {
     const blocked = plan.entries.filter((entry) => entry.action === 'blocked');
-    shown = {
+    blockedNote = {
       text: t(
         '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.',
         {
@@ -167,7 +177,13 @@ function analysisBanner(plan: Plan): Banner | null {
       technical: null,
     };
   }
-  return shown;
+  if (protection) return { ...protection, next: blockedNote };
+  return blockedNote ?? shown;
+}
+
+function failureOf(jobId: string, error: unknown): AnalysisFailure {
+  const failure = errorBanner(error);
+  return { jobId, text: failure.text, code: failure.code ?? failure.problem?.code ?? null };
 }
 
 export async function scheduledPreview(): Promise<void> {
@@ -175,6 +191,7 @@ export async function scheduledPreview(): Promise<void> {
   if (!job || isBusy()) return;
   dropPlan();
   state.banner = null;
+  state.analysisFailure = null;
   state.page = 0;
   state.tab = 'preview';
   setBusy('analyze');
@@ -189,6 +206,7 @@ export async function scheduledPreview(): Promise<void> {
     };
   } catch (error) {
     state.banner = errorBanner(error);
+    if ((error as Loose)?.code !== 'OPERATION_CANCELLED') state.analysisFailure = failureOf(job.id, error);
   } finally {
     setBusy(false);
   }

@@ -4,7 +4,14 @@
  * short title, the next step and the one action the interface offers. Pure; reads only the
  * fields named here. Titles and next steps come back in the current interface language.
  */
-import { busyConcerns, type Health, type HealthBusy, type HealthJob } from './health.js';
+import {
+  awaitsDecision,
+  busyConcerns,
+  type Health,
+  type HealthBusy,
+  type HealthJob,
+  notAnalyzed,
+} from './health.js';
 import { t } from './i18n.js';
 
 export interface SummaryJob extends HealthJob {
@@ -23,6 +30,8 @@ export interface JobSummary {
   nextRun: string | null;
   nextKind: NextKind;
   label: string;
+  /** The job waits for its first analysis: nothing to decide yet, and no schedule runs it. */
+  unanalyzed: boolean;
 }
 
 const REVIEW_SCHEDULE_STATES = new Set([
@@ -40,18 +49,20 @@ function validTime(value: unknown): value is string {
 export function jobSummary(job: SummaryJob, busy?: HealthBusy | null): JobSummary {
   const health = job.health?.kind;
   const running = busyConcerns(busy, job) || health === 'working';
+  const unanalyzed = notAnalyzed(job);
   const needsReview =
-    !!job.review ||
+    awaitsDecision(job) ||
     health === 'attention' ||
     health === 'pending' ||
     REVIEW_SCHEDULE_STATES.has(job.scheduleState?.status ?? '');
   const lastSuccess = validTime(job.lastRun) ? job.lastRun : null;
   const scheduled = job.schedule?.enabled === true;
   const nextRunAt = job.scheduleState?.nextRunAt;
-  const nextRun = scheduled && !needsReview && !running && validTime(nextRunAt) ? nextRunAt : null;
+  const nextRun =
+    scheduled && !needsReview && !unanalyzed && !running && validTime(nextRunAt) ? nextRunAt : null;
   const nextKind: NextKind = running
     ? 'running'
-    : needsReview && scheduled
+    : (needsReview || unanalyzed) && scheduled
       ? 'review'
       : !scheduled
         ? 'manual'
@@ -62,10 +73,12 @@ export function jobSummary(job: SummaryJob, busy?: HealthBusy | null): JobSummar
     ? t('In progress')
     : needsReview
       ? t('Needs review')
-      : lastSuccess !== null
-        ? t('Last run succeeded')
-        : t('Not synced yet');
-  return { running, needsReview, lastSuccess, scheduled, nextRun, nextKind, label };
+      : unanalyzed
+        ? t('Not analyzed yet')
+        : lastSuccess !== null
+          ? t('Last run succeeded')
+          : t('Not synced yet');
+  return { running, needsReview, lastSuccess, scheduled, nextRun, nextKind, label, unanalyzed };
 }
 
 export type ProblemAction =

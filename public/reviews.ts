@@ -29,7 +29,7 @@ import {
   storeSelected,
 } from './core.js';
 import { date, esc, number } from './format.js';
-import { jobHealth } from './health.js';
+import { awaitsDecision, jobHealth } from './health.js';
 import { helpTopicForCode } from './help.js';
 import { html, t, translateMessage } from './i18n.js';
 import { describeProblem, type ProblemAction } from './problems.js';
@@ -119,6 +119,7 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
   const job = options.job ?? selectedJob();
   const { shown, count } = locations(value, presentation.action, job);
   const message = String(translateMessage(value.technical || value.text || ''));
+  const lead = value.shown && value.text ? `<p class="problem-message">${esc(value.text)}</p>` : '';
   const first = shown[0];
   const where = first
     ? `<p class="problem-location"><span class="problem-location-label">${esc(locationLabel(first.side))}</span> <span class="path" title="${esc(
@@ -147,7 +148,7 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
   const role = options.compact ? '' : ' role="alert"';
   return html`<div class="problem-card${options.compact ? ' compact' : ''}"${role}><div class="problem-head">${icon(
     'warning',
-  )}<strong>${esc(presentation.title)}</strong>${dismiss}</div><p class="problem-next">${esc(presentation.next)}</p>${where}<div class="problem-actions">${button}<button type="button" class="link-button" data-action="help" data-topic="${esc(
+  )}<strong>${esc(presentation.title)}</strong>${dismiss}</div>${lead}<p class="problem-next">${esc(presentation.next)}</p>${where}<div class="problem-actions">${button}<button type="button" class="link-button" data-action="help" data-topic="${esc(
     helpTopicForCode(code),
   )}">Help</button></div>${technical}</div>`;
 }
@@ -155,7 +156,12 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
 export function banner(): string {
   const shown = state.banner;
   if (!shown) return '';
-  if (shown.error) return problemMarkup(shown, { dismiss: true });
+  if (shown.error) {
+    // Only the first note carries the dismiss button: it takes the notes below it along.
+    let markup = problemMarkup(shown, { dismiss: true });
+    for (let note = shown.next; note; note = note.next) markup += problemMarkup(note);
+    return markup;
+  }
   return html`<div class="notice" role="status">${icon('check')}<span>${esc(shown.text)}</span><button type="button" class="icon-button" data-action="dismiss" aria-label="Dismiss message" title="Dismiss message">${icon(
     'close',
   )}</button></div>`;
@@ -208,7 +214,7 @@ function reviewCard(job: Loose): string {
 export function renderReviews(): void {
   const target = dialog('reviews');
   if (!target) return;
-  const waiting = state.jobs.filter((job) => job.review);
+  const waiting = state.jobs.filter(awaitsDecision);
   const body =
     waiting.length > 0
       ? `<ul class="review-list">${waiting.map(reviewCard).join('')}</ul>`

@@ -1188,4 +1188,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The application data folder is not set.': 'Ο φάκελος δεδομένων εφαρμογών δεν έχει οριστεί.',
   'This needs the installed Windows app.': 'Αυτό απαιτεί την εγκατεστημένη εφαρμογή για Windows.',
   'Microsoft Edge is not installed.': 'Το Microsoft Edge δεν είναι εγκατεστημένο.',
+  // States that say what they mean
+  'Not analyzed yet': 'Δεν έχει αναλυθεί ακόμη',
+  'Not analyzed yet · upcoming runs wait for the first analysis':
+    'Δεν έχει αναλυθεί ακόμη · οι επόμενες εκτελέσεις περιμένουν την πρώτη ανάλυση',
+  'Analysis failed': 'Η ανάλυση απέτυχε',
 });

@@ -69,37 +69,44 @@ const BIG = Buffer.alloc(1_500_000, 7);
 const BIG_OTHER = Buffer.alloc(1_500_000, 9);
 
 describe('analysis banners', () => {
-  test('blocked paths win over a reached safety limit; the limit alone asks for approval', async () => {
-    const cases: Array<{ fixture: JobFixture; title: string; message: string; button: string }> = [
+  test('a reached safety limit is named first, blocked paths below it; the limit alone asks for approval', async () => {
+    const cases: Array<{ fixture: JobFixture; titles: string[]; message: string; buttons: string[] }> = [
       {
         fixture: {
           name: 'Both',
           left: { clash: 'a file here', 'notes.txt': '' },
           right: { 'clash/inner.txt': 'a folder there', 'notes.txt': 'kept words' },
         },
-        title: 'Some paths need attention.',
-        message: '2 paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.',
-        button: 'Open Conflicts',
+        titles: ['Review the proposed changes.', 'Some paths need attention.'],
+        message: '1 nonempty files will be replaced by empty files (0 bytes). Explicit approval is required.',
+        buttons: ['Review changes', 'Open Conflicts'],
       },
       {
         fixture: { name: 'Risk', left: { 'notes.txt': '' }, right: { 'notes.txt': 'kept words' } },
-        title: 'Review the proposed changes.',
+        titles: ['Review the proposed changes.'],
         message: '1 nonempty files will be replaced by empty files (0 bytes). Explicit approval is required.',
-        button: 'Review changes',
+        buttons: ['Review changes'],
       },
     ];
     for (const item of cases) {
       await withJob(item.fixture, async (page) => {
         await analyze(page);
-        assert.equal(await textOf(page, '.problem-card .problem-head'), item.title, item.fixture.name);
+        const cards = page.locator('.workspace .problem-card');
+        assert.deepEqual(
+          await cards.locator('.problem-head').allInnerTexts(),
+          item.titles,
+          item.fixture.name,
+        );
         assert.equal(await technical(page), item.message, item.fixture.name);
-        assert.equal(await textOf(page, '.problem-card [data-action="problem-action"]'), item.button);
+        // The figures are on the card itself, not only in its technical details.
+        assert.equal(await cards.first().locator('.problem-message').innerText(), item.message);
+        assert.deepEqual(await cards.locator('[data-action="problem-action"]').allInnerTexts(), item.buttons);
         // Both plans reach the safety limit: the confirmation asks for approval either way.
         await page.click('[data-action="sync-preview"]');
         assert.equal(await textOf(page, '#confirmation-title'), 'Approve suspicious changes');
         await page.click('[data-close="confirmation"]');
-        if (item.button === 'Open Conflicts') {
-          await page.click('.problem-card [data-action="problem-action"]');
+        if (item.buttons.includes('Open Conflicts')) {
+          await cards.nth(1).locator('[data-action="problem-action"]').click();
           assert.equal((await pageState(page)).filter, 'conflicts');
           assert.deepEqual(await rowNames(page), ['clash', 'inner.txt']);
         }

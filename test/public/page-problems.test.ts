@@ -161,7 +161,8 @@ describe('reviews and job status', () => {
       assert.equal((await pageState(page)).selected, first.id);
       await page.click('[data-action="reviews"]');
       await page.waitForSelector('#reviews[open]');
-      assert.equal(await textOf(page, '#reviews-title'), 'Needs a decision (2)');
+      // The first job, never analyzed, has nothing to decide yet.
+      assert.equal(await textOf(page, '#reviews-title'), 'Needs a decision (1)');
       const card = page.locator('.review-card', { hasText: 'Second' });
       assert.equal(await textOf(page, '.review-card:has(.problem-card) .problem-head'), 'A file is in use.');
       await card.locator('[data-action="problem-action"]').click();
@@ -201,6 +202,7 @@ describe('reviews and job status', () => {
     withService(async (service, session, page) => {
       await makeJob(service, { name: 'First', left: { 'a.txt': 'a' } });
       const second = await makeJob(service, { name: 'Second', left: { 'b.txt': 'b' } });
+      await failedReview(service, second.id, 'The folder was busy.', { code: 'EBUSY' });
       await page.clock.install();
       await load(session, service);
       await page.click('[data-action="health"]');

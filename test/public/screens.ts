@@ -1,7 +1,7 @@
 // Every screen and dialog of the page, each reached the way a person would reach it. Shared by
 // the screenshot script and by the walk that looks for untranslated texts in Greek.
 import { execFileSync } from 'node:child_process';
-import { linkSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notEnoughSpace } from '../../lib/engine/index.js';
@@ -148,6 +148,41 @@ export const SCREENS: Screen[] = [
       await page.click('[data-action="sync-preview"]');
       await page.waitForSelector('#confirmation[open]');
     },
+  },
+  {
+    name: 'analysis-failed',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      renameSync(job.left, `${job.left}-away`);
+    },
+    show: async (page) => {
+      await page.click('[data-action="analyze"]');
+      await page.waitForSelector('#operation-status.failed');
+    },
+  },
+  {
+    name: 'protection-banner',
+    service: { demo: false },
+    prepare: async (service) => {
+      const left = join(service.scratch, 'left');
+      const right = join(service.scratch, 'right');
+      mkdirSync(left);
+      mkdirSync(right);
+      for (let index = 1; index <= 14; index++)
+        writeFileSync(join(left, `photo-${index}.jpg`), `photo ${index}`);
+      const { job } = await call(service, 'jobs/save', {
+        name: 'Photos',
+        left,
+        right,
+        mode: 'backup',
+        propagateDeletes: true,
+      });
+      await syncJob(service, job.id);
+      for (let index = 1; index <= 12; index++) rmSync(join(left, `photo-${index}.jpg`));
+      mkdirSync(join(left, 'albums', 'summer'), { recursive: true });
+      writeFileSync(join(right, 'albums'), 'a file where the left has a folder');
+    },
+    show: analyze,
   },
   {
     name: 'job-menu',

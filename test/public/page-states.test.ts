@@ -1,0 +1,146 @@
+// The states a job is shown in, as a new user meets them, in a real Chromium against a real
+// service over real folders: a job never analyzed, a failed analysis, and a protection that the
+// suggested actions already reach.
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  load,
+  openSession,
+  type Service,
+  type Session,
+  type SessionOptions,
+  startService,
+  textOf,
+} from './browser.js';
+import { analyze, call, idle, makeJob } from './page-fixtures.js';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withService(
+  run: (service: Service, session: Session, page: Page) => Promise<void>,
+  options: SessionOptions = {},
+): Promise<void> {
+  const service = await startService({ demo: false });
+  try {
+    const session = await openSession(browser, service, options);
+    await run(service, session, session.page);
+    session.assertClean();
+    await session.context.close();
+  } finally {
+    await service.close();
+  }
+}
+
+async function statusLine(page: Page): Promise<string> {
+  return textOf(page, '#operation-status');
+}
+
+describe('a job that was never analyzed', () => {
+  for (const [language, label, pending] of [
+    ['en', 'Not analyzed yet', 'Needs review'],
+    ['el', 'Δεν έχει αναλυθεί ακόμη', 'Χρειάζεται έλεγχο'],
+  ] as const) {
+    test(`is shown as not analyzed (${language}), with nothing to decide until its analysis finds something`, () =>
+      withService(
+        async (service, _session, page) => {
+          const job = await makeJob(service, { name: 'Photos', left: { 'a.txt': 'a' } });
+          // The review that holds automatic runs is kept.
+          assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'approval');
+          await load(_session, service);
+          assert.equal(await textOf(page, '.job-item .job-status'), label);
+          assert.equal(await page.locator('.job-item .dot').getAttribute('class'), 'dot neutral');
+          assert.equal(await page.locator('.reviews-button').count(), 0);
+          assert.equal(await page.locator('.schedule-strip').count(), 0);
+          assert.equal(await page.locator('.problem-card, .notice').count(), 0);
+          await page.click('.brand');
+          await page.waitForSelector('.job-card');
+          assert.equal(await textOf(page, '.job-card .chip'), label);
+          assert.equal(await page.locator('.job-card.needs-review').count(), 0);
+          assert.match(await textOf(page, '[data-filter="attention"] .count'), /^0$/);
+          await page.click('.job-card [data-action="select"]');
+          await page.waitForSelector('.workspace');
+
+          await analyze(page);
+          // Something to copy: the first run now waits for a decision.
+          assert.equal(
+            service.app.store.state.jobs[0]!.review?.reason,
+            'The preview is waiting for your approval.',
+          );
+          assert.equal(await textOf(page, '.job-item .job-status'), pending);
+          assert.equal(await textOf(page, '.reviews-button'), '1');
+          assert.equal(job.id, service.app.store.state.jobs[0]!.id);
+        },
+        { language },
+      ));
+  }
+});
+
+describe('a failed analysis', () => {
+  test('leaves the status line on the failure with its reason and Help, also after a reload', () =>
+    withService(async (service, session, page) => {
+      const job = await makeJob(service, { name: 'Photos', left: { 'a.txt': 'a' } });
+      await load(session, service);
+      assert.match(await statusLine(page), /^Ready to compare/);
+      rmSync(job.left, { recursive: true });
+      await page.click('[data-action="analyze"]');
+      await page.waitForSelector('.problem-card');
+      await idle(page);
+      const failed = await statusLine(page);
+      assert.match(failed, /^Analysis failed /);
+      assert.match(failed, /does not exist/);
+      assert.ok(failed.endsWith(' Help'), failed);
+      assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'error');
+
+      await page.reload();
+      await page.waitForSelector('.chrome');
+      assert.equal(await statusLine(page), failed);
+      await page.click('#operation-status [data-action="help"]');
+      await page.waitForSelector('.help-page, [id^="help-"]');
+      assert.equal((await page.locator('details[id^="help-"][open]').count()) > 0, true);
+
+      // A successful analysis moves the status line on.
+      await page.click('[data-action="help-back"]');
+      mkdirSync(job.left);
+      await analyze(page);
+      assert.match(await statusLine(page), /^Preview ready/);
+    }));
+});
+
+describe('protections before Sync', () => {
+  test('a mass deletion in the suggested actions is named in the banner first, above blocked paths', () =>
+    withService(async (service, session, page) => {
+      const files: Record<string, string> = {};
+      for (let index = 1; index <= 14; index++) files[`photo-${index}.txt`] = `photo ${index}`;
+      const job = await makeJob(service, { name: 'Photos', left: files, propagateDeletes: true });
+      const { plan } = await call(service, 'analyze', { jobId: job.id });
+      await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: false });
+      for (let index = 1; index <= 12; index++) rmSync(join(job.left, `photo-${index}.txt`));
+      // A file on the left against a folder on the right: a blocked path.
+      mkdirSync(join(job.left, 'clash', 'inside'), { recursive: true });
+      writeFileSync(join(job.right, 'clash'), 'a file');
+
+      await load(session, service);
+      await analyze(page);
+      const cards = page.locator('.workspace .problem-card');
+      assert.equal(await cards.count(), 2);
+      assert.equal(
+        await cards.nth(0).locator('.problem-message').innerText(),
+        '12 deletions, up to 80% of the files on one side. Explicit approval is required.',
+      );
+      assert.match(await cards.nth(1).innerText(), /Some paths need attention\./);
+      // The confirmation keeps its approval.
+      await page.click('[data-action="sync-preview"]');
+      await page.waitForSelector('#confirmation[open] #risk-ack');
+      assert.equal(await page.locator('#confirm-action').isDisabled(), true);
+    }));
+});
