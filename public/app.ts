@@ -31,6 +31,7 @@ import {
   working,
 } from './core.js';
 import * as editor from './editor.js';
+import * as exclude from './exclude.js';
 import { esc } from './format.js';
 import { helpTopicForCode } from './help.js';
 import * as helpView from './help-view.js';
@@ -46,6 +47,7 @@ import * as settingsView from './settings-view.js';
 
 const SCREENS: readonly ScreenModule[] = [
   jobs,
+  exclude,
   preview,
   reviews,
   helpView,
@@ -417,6 +419,7 @@ function showStartupError(error: unknown): void {
 setRenderer(drawPage);
 setStatusHelpTopic(helpTopicForCode);
 reviews.problemHooks.analyze = preview.performAnalysis;
+exclude.hooks.analyze = preview.performAnalysis;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
 reviews.problemHooks.editCurrent = async () => editor.editCurrent();

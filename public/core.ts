@@ -50,6 +50,8 @@ export interface Banner {
   details?: Loose | null;
   /** The message is shown on the card itself, not only in its technical details. */
   shown?: boolean;
+  /** The card offers to exclude the preview's blocked paths. */
+  exclude?: boolean;
   /** A further note drawn below this one (a protection first, blocked paths after it). */
   next?: Banner | null;
 }

@@ -168,6 +168,7 @@ export function analysisBanner(plan: Plan): Banner | null {
         },
       ),
       error: true,
+      exclude: true,
       code: 'BLOCKED_PATHS',
       problem: {
         code: 'BLOCKED_PATHS',
@@ -411,7 +412,10 @@ function row(entry: PlanEntry): string {
   const blocked = entry.action === 'blocked';
   const disabled = isBusy() || blocked ? ' disabled' : '';
   let extra: string;
-  if (blocked) extra = `<span class="entry-reason">${esc(entry.reason)}</span>`;
+  if (blocked)
+    extra = `<span class="entry-reason">${esc(entry.reason)}</span><button type="button" class="button small" data-action="exclude-entry" data-entry="${esc(
+      entry.id,
+    )}" aria-label="${esc(t('Exclude: {path}', { path: entry.path }))}"${busyAttr()}>${esc(t('Exclude'))}</button>`;
   else if (resolvedAction(entry) === 'conflict')
     extra = `<button type="button" class="button small needs-choice" data-action="inspect" data-entry="${esc(entry.id)}" aria-label="${esc(
       t('Resolve conflict: {path}', { path: entry.path }),

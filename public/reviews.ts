@@ -138,6 +138,10 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
         job.id,
       )}"${busyAttr()}><span>${esc(t(ACTION_LABELS[presentation.action]))}</span>${icon('arrow')}</button>`
     : '';
+  const exclude =
+    value.exclude && state.plan
+      ? `<button type="button" class="button small" data-action="exclude-blocked"${busyAttr()}>${esc(t('Exclude these paths'))}</button>`
+      : '';
   const allPaths =
     shown.length > 1
       ? `<ul class="path-list">${shown.map((entry) => `<li class="path">${esc(entry.path)}</li>`).join('')}</ul>`
@@ -148,7 +152,7 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
   const role = options.compact ? '' : ' role="alert"';
   return html`<div class="problem-card${options.compact ? ' compact' : ''}"${role}><div class="problem-head">${icon(
     'warning',
-  )}<strong>${esc(presentation.title)}</strong>${dismiss}</div>${lead}<p class="problem-next">${esc(presentation.next)}</p>${where}<div class="problem-actions">${button}<button type="button" class="link-button" data-action="help" data-topic="${esc(
+  )}<strong>${esc(presentation.title)}</strong>${dismiss}</div>${lead}<p class="problem-next">${esc(presentation.next)}</p>${where}<div class="problem-actions">${button}${exclude}<button type="button" class="link-button" data-action="help" data-topic="${esc(
     helpTopicForCode(code),
   )}">Help</button></div>${technical}</div>`;
 }

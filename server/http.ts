@@ -50,6 +50,7 @@ const PAGE_MODULES = [
   'core',
   'jobs',
   'preview',
+  'exclude',
   'reviews',
   'history-view',
   'recovery-view',

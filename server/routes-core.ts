@@ -26,6 +26,7 @@ import { userMessage } from '../lib/user-message.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { DEFAULT_CHANGE_GUARD, DEFAULT_DELETION_GUARD } from '../public/actions.js';
 import { findJob, planHasWork, requestedJobId, type ServiceContext, type ServicePlan } from './context.js';
+import { exclusionPreview } from './exclusions.js';
 import { browseFolders } from './folders.js';
 import type { Route } from './http.js';
 
@@ -107,8 +108,15 @@ async function saveJob(context: ServiceContext, body: Record<string, unknown>): 
       foldersChanged ||
       job.mode !== config.mode ||
       JSON.stringify(job.excludes) !== JSON.stringify(config.excludes);
+    // Paths newly left out only drop out of both scans: what the sides shared about every other
+    // path still holds, so the baseline stays and an unchanged comparison can clear the review.
+    // Any other change (a pattern removed or edited lets paths back in) starts from no baseline.
+    const onlyExcludedMore =
+      !foldersChanged &&
+      job.mode === config.mode &&
+      job.excludes.every((pattern) => config.excludes.includes(pattern));
     if (rulesChanged) {
-      delete store.state.baselines[job.id];
+      if (!onlyExcludedMore) delete store.state.baselines[job.id];
       setReview(job, {
         kind: 'approval',
         reason: 'The folders or comparison rules changed. A fresh analysis and approval are required.',
@@ -270,6 +278,7 @@ export function corePostRoutes(context: ServiceContext): Record<string, Route> {
       return { jobs: store.state.jobs };
     },
     '/api/analyze': ({ body }) => analyzeRoute(context, body),
+    '/api/exclusions/preview': ({ body }) => exclusionPreview(context, body),
     '/api/sync': ({ body }) => syncRoute(context, body),
     '/api/reveal': ({ body }) => {
       const job = findJob(store, body.jobId);

@@ -1193,4 +1193,18 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Not analyzed yet · upcoming runs wait for the first analysis':
     'Δεν έχει αναλυθεί ακόμη · οι επόμενες εκτελέσεις περιμένουν την πρώτη ανάλυση',
   'Analysis failed': 'Η ανάλυση απέτυχε',
+  'Exclude these paths': 'Εξαίρεση αυτών των διαδρομών',
+  Exclude: 'Εξαίρεση',
+  'Exclude: {path}': 'Εξαίρεση: {path}',
+  'Exclude 1 path': 'Εξαίρεση 1 διαδρομής',
+  'Exclude {count} paths': 'Εξαίρεση {count} διαδρομών',
+  'Also leaves out 1 other path:': 'Εξαιρεί επίσης 1 ακόμη διαδρομή:',
+  'Also leaves out {count} other paths:': 'Εξαιρεί επίσης {count} ακόμη διαδρομές:',
+  'These paths cannot be written as an exclusion pattern and stay blocked:':
+    'Αυτές οι διαδρομές δεν μπορούν να γραφτούν ως μοτίβο εξαίρεσης και παραμένουν αποκλεισμένες:',
+  'These exclusion patterns will be added to the job. The paths they cover are no longer compared or changed on either side.':
+    'Αυτά τα μοτίβα εξαίρεσης θα προστεθούν στην εργασία. Οι διαδρομές που καλύπτουν δεν θα συγκρίνονται ούτε θα αλλάζουν σε καμία πλευρά.',
+  'The job is saved and its folders are analyzed again.':
+    'Η εργασία αποθηκεύεται και οι φάκελοί της αναλύονται ξανά.',
+  'Choose blocked paths of this preview.': 'Επιλέξτε αποκλεισμένες διαδρομές αυτής της προεπισκόπησης.',
 });

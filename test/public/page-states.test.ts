@@ -96,9 +96,9 @@ describe('a failed analysis', () => {
       await page.waitForSelector('.problem-card');
       await idle(page);
       const failed = await statusLine(page);
-      assert.match(failed, /^Analysis failed /);
-      assert.match(failed, /does not exist/);
-      assert.ok(failed.endsWith(' Help'), failed);
+      assert.equal(await textOf(page, '#operation-status strong'), 'Analysis failed');
+      assert.equal(await textOf(page, '#operation-status p'), 'The folder or file does not exist.');
+      assert.equal(await textOf(page, '#operation-status [data-action="help"]'), 'Help');
       assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'error');
 
       await page.reload();
@@ -142,5 +142,67 @@ describe('protections before Sync', () => {
       await page.click('[data-action="sync-preview"]');
       await page.waitForSelector('#confirmation[open] #risk-ack');
       assert.equal(await page.locator('#confirm-action').isDisabled(), true);
+    }));
+});
+
+describe('blocked paths the user leaves out', () => {
+  test('a name holding “:” is excluded through the page, and the job then has no review', () =>
+    withService(async (service, session, page) => {
+      const job = await makeJob(service, {
+        name: 'Reports',
+        left: { 'report:2026.txt': 'cannot go to Windows', 'ok.txt': 'fine' },
+      });
+      await load(session, service);
+      await analyze(page);
+      await page.click('[data-action="sync-preview"]');
+      await page.click('#confirm-action');
+      await page.waitForSelector('.notice');
+      await idle(page);
+      assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'skipped');
+
+      await analyze(page);
+      await page.click('[data-action="filter"][data-filter="conflicts"]');
+      await page.click('[data-action="exclude-entry"]');
+      await page.waitForSelector('#confirmation[open]');
+      assert.equal(await textOf(page, '#confirmation-title'), 'Exclude these paths');
+      assert.deepEqual(await page.locator('#confirmation .exclusion-list code').allInnerTexts(), [
+        'report:2026.txt',
+      ]);
+      assert.equal(await textOf(page, '#confirm-action'), 'Exclude 1 path');
+      await page.click('#confirm-action');
+      await page.waitForSelector('.notice');
+      await idle(page);
+      const stored = service.app.store.state.jobs[0]!;
+      assert.equal(stored.excludes.at(-1), 'report:2026.txt');
+      assert.equal(stored.review, undefined);
+      assert.equal(await textOf(page, '.notice'), 'Review complete. No changes need syncing.');
+      assert.equal((await call(service, 'jobs')).jobs[0].health.kind, 'success');
+      assert.equal(await page.locator('.reviews-button').count(), 0);
+      assert.equal(job.id, stored.id);
+    }));
+
+  test('“Exclude these paths” covers a file against a folder on both sides, and names what a wildcard also covers', () =>
+    withService(async (service, session, page) => {
+      await makeJob(service, {
+        name: 'Mixed',
+        mode: 'two-way',
+        left: { clash: 'a file here', 'data?old/a.txt': 'x', 'dataXold/a.txt': 'same' },
+        right: { 'clash/inner.txt': 'a folder there', 'data?old/b.txt': 'y', 'dataXold/a.txt': 'same' },
+      });
+      await load(session, service);
+      await analyze(page);
+      await page.click('.problem-card [data-action="exclude-blocked"]');
+      await page.waitForSelector('#confirmation[open]');
+      const items = page.locator('#confirmation .exclusion-list > li');
+      assert.deepEqual(await items.locator('code').allInnerTexts(), ['clash', 'data?old/']);
+      assert.deepEqual(await items.nth(1).locator('.path-list .path').allInnerTexts(), ['dataXold/a.txt']);
+      assert.equal(await textOf(page, '#confirm-action'), 'Exclude 2 paths');
+      await page.click('#confirm-action');
+      await page.waitForSelector('.preview-summary');
+      await idle(page);
+      const stored = service.app.store.state.jobs[0]!;
+      assert.deepEqual(stored.excludes.slice(-2), ['clash', 'data?old/']);
+      assert.equal((await call(service, 'jobs')).jobs[0].review?.kind, 'approval');
+      assert.equal(await page.locator('.problem-card').count(), 0);
     }));
 });

@@ -164,8 +164,8 @@ export const SCREENS: Screen[] = [
     name: 'protection-banner',
     service: { demo: false },
     prepare: async (service) => {
-      const left = join(service.scratch, 'left');
-      const right = join(service.scratch, 'right');
+      const left = join(service.scratch, 'camera');
+      const right = join(service.scratch, 'camera-backup');
       mkdirSync(left);
       mkdirSync(right);
       for (let index = 1; index <= 14; index++)
@@ -183,6 +183,26 @@ export const SCREENS: Screen[] = [
       writeFileSync(join(right, 'albums'), 'a file where the left has a folder');
     },
     show: analyze,
+  },
+  {
+    name: 'exclude-blocked',
+    service: { demo: false },
+    prepare: async (service) => {
+      const left = join(service.scratch, 'notes');
+      const right = join(service.scratch, 'notes-copy');
+      mkdirSync(join(left, 'drafts?old'), { recursive: true });
+      mkdirSync(join(right, 'drafts?old'), { recursive: true });
+      writeFileSync(join(left, 'drafts?old', 'a.txt'), 'a');
+      writeFileSync(join(left, 'report:2026.txt'), 'a name Windows cannot hold');
+      mkdirSync(join(left, 'drafts_old'));
+      writeFileSync(join(left, 'drafts_old', 'b.txt'), 'b');
+      await call(service, 'jobs/save', { name: 'Notes', left, right, mode: 'backup' });
+    },
+    show: async (page) => {
+      await analyze(page);
+      await page.click('.problem-card [data-action="exclude-blocked"]');
+      await page.waitForSelector('#confirmation[open]');
+    },
   },
   {
     name: 'job-menu',

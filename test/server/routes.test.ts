@@ -222,7 +222,8 @@ describe('saving, checking and deleting jobs', () => {
     assert.deepEqual(job.scheduleState, { status: 'idle', nextRunAt: null });
     assert.equal(answer.body.jobs.length, 1);
     assert.equal('health' in answer.body.jobs[0], false);
-    assert.equal((await service.get('/api/jobs')).body.jobs[0].health.label, 'Needs review');
+    // Nothing to decide before the first analysis; the review still holds automatic runs.
+    assert.equal((await service.get('/api/jobs')).body.jobs[0].health.label, 'Not analyzed yet');
 
     await service.app.close();
     const reopened = await new Store(service.dataDir).init();
@@ -258,7 +259,7 @@ describe('saving, checking and deleting jobs', () => {
     assert.equal(service.app.store.state.jobs[0]?.name, 'Photos');
   });
 
-  test('changed folders give a new review and clear the demo flag; changed rules keep the review id', async (t) => {
+  test('changed folders give a new review and clear the demo flag; changed rules keep the review id, added exclusions the baseline', async (t) => {
     const service = await startService(t);
     const { base, left, right } = folders(t);
     const other = join(base, 'other');
@@ -280,6 +281,22 @@ describe('saving, checking and deleting jobs', () => {
     assert.equal(stored.review?.id, first.review.id);
     assert.equal(stored.demo, true);
 
+    // Patterns only added: the paths they leave out drop out of both sides, the rest of the
+    // baseline still holds, and a fresh approval is asked for.
+    const added = await service.post('/api/jobs/save', {
+      ...jobFields(left, right),
+      id: first.id,
+      excludes: [...stored.excludes, 'a:b.txt', 'old/'],
+    });
+    assert.equal(added.status, 200);
+    assert.deepEqual(store.state.baselines[stored.id], baseline);
+    assert.equal(stored.review?.id, first.review.id);
+    assert.equal(
+      stored.review?.reason,
+      'The folders or comparison rules changed. A fresh analysis and approval are required.',
+    );
+
+    // A pattern taken away lets paths back in: no baseline.
     const excludes = await service.post('/api/jobs/save', {
       ...jobFields(left, right),
       id: first.id,
