@@ -4,6 +4,8 @@
  * document, keyed by `data-action`, ids and `data-` attributes; no listener is attached to an
  * individual element, so a redraw never loses one.
  */
+
+import { allowedChoices } from './actions.js';
 import {
   type ActionHandler,
   api,
@@ -17,6 +19,8 @@ import {
   isOpen,
   loadHistory,
   notify,
+  type Place,
+  rememberPlace,
   render,
   reviewBanner,
   runConfirmed,
@@ -27,6 +31,7 @@ import {
   setRenderer,
   setStatusHelpTopic,
   state,
+  storedPlace,
   updateStatus,
   working,
 } from './core.js';
@@ -126,6 +131,7 @@ function drawPage(): void {
   jobs.markActiveJob();
   renderHTML(byId('main')!, main);
   renderHTML(byId('bar-slot')!, bar);
+  rememberPlace();
 
   const freshList = root.querySelector('.job-list');
   if (freshList) freshList.scrollTop = listScroll;
@@ -382,9 +388,10 @@ async function start(): Promise<void> {
   state.busy = answer.busy ? answer.busy.kind : false;
   state.operation = answer.busy ?? null;
   working.version = answer.version ?? '';
-  const stored = storedSelection();
+  const place = storedPlace();
+  const stored = place?.jobId ?? storedSelection();
   state.selected = state.jobs.some((job) => job.id === stored) ? stored : (state.jobs[0]?.id ?? null);
-  if (state.selected) state.view = 'workspace';
+  if (state.selected) state.view = place?.view === 'jobs' ? 'jobs' : 'workspace';
   const running = answer.busy?.jobId;
   if (running && state.jobs.some((job) => job.id === running)) {
     state.selected = running;
@@ -392,6 +399,7 @@ async function start(): Promise<void> {
   }
   await loadHistory();
   state.banner = reviewBanner(selectedJob());
+  if (place && place.jobId === state.selected) await restorePlace(place);
   render();
   setInterval(() => {
     if (!document.hidden) void refreshBackgroundStatus();
@@ -400,6 +408,37 @@ async function start(): Promise<void> {
     if (!document.hidden) void refreshBackgroundStatus();
   });
   desktop?.ready();
+}
+
+/**
+ * Takes the user back to where this tab was before a reload or a language change: the tab, the
+ * filters and, while the service still holds that preview, the preview with every choice made.
+ */
+async function restorePlace(place: Place): Promise<void> {
+  state.tab = place.tab;
+  state.filter = place.filter;
+  state.search = place.search;
+  state.page = place.page;
+  if (!place.planId) return;
+  try {
+    const answer = await api(`plan?planId=${encodeURIComponent(place.planId)}`);
+    if (answer.plan?.jobId !== state.selected) return;
+    state.plan = answer.plan;
+    if (Array.isArray(answer.jobs)) state.jobs = answer.jobs;
+    const entries = new Map(state.plan!.entries.map((entry) => [entry.id, entry]));
+    const choices: Record<string, string> = {};
+    for (const [id, choice] of Object.entries(place.choices)) {
+      const entry = entries.get(id);
+      if (entry && (allowedChoices(entry) as string[]).includes(choice)) choices[id] = choice;
+    }
+    state.choices = choices;
+    state.banner = preview.analysisBanner(state.plan!) ?? state.banner;
+  } catch (error) {
+    state.page = 0;
+    state.banner = {
+      text: error instanceof Error ? error.message : t('The preview expired. Analyze again.'),
+    };
+  }
 }
 
 function showStartupError(error: unknown): void {

@@ -169,6 +169,67 @@ export const working = {
 
 export const STORAGE_SELECTED = 'quillstead-selected';
 export const STORAGE_LANGUAGE = 'corvessa-language';
+/** The user's place in this tab (session storage): open job, tab, preview and its choices. */
+export const STORAGE_PLACE = 'corvessa-place';
+
+export interface Place {
+  view: View;
+  jobId: string | null;
+  tab: Tab;
+  planId: string | null;
+  page: number;
+  filter: Filter;
+  search: string;
+  choices: Record<string, string>;
+}
+
+let placeWritten = '';
+
+/** Keeps the user's place for a reload or a language change; written only when it changed. */
+export function rememberPlace(): void {
+  const place: Place = {
+    view: state.view === 'help' ? state.helpReturn : state.view,
+    jobId: state.selected,
+    tab: state.tab,
+    planId: state.plan?.id ?? null,
+    page: state.page,
+    filter: state.filter,
+    search: state.search,
+    choices: state.plan ? state.choices : {},
+  };
+  const text = JSON.stringify(place);
+  if (text === placeWritten) return;
+  placeWritten = text;
+  try {
+    sessionStorage.setItem(STORAGE_PLACE, text);
+  } catch {
+    // Storage can be switched off or full; the place then lasts for this page only.
+  }
+}
+
+export function storedPlace(): Place | null {
+  try {
+    const text = sessionStorage.getItem(STORAGE_PLACE);
+    const place = text ? (JSON.parse(text) as Partial<Place> | null) : null;
+    if (!place || typeof place !== 'object') return null;
+    const choices: Record<string, string> = {};
+    if (place.choices && typeof place.choices === 'object')
+      for (const [id, choice] of Object.entries(place.choices))
+        if (typeof choice === 'string') choices[id] = choice;
+    return {
+      view: place.view === 'jobs' ? 'jobs' : 'workspace',
+      jobId: typeof place.jobId === 'string' ? place.jobId : null,
+      tab: place.tab === 'history' || place.tab === 'schedule' ? place.tab : 'preview',
+      planId: typeof place.planId === 'string' ? place.planId : null,
+      page: Number.isInteger(place.page) && (place.page as number) >= 0 ? (place.page as number) : 0,
+      filter: place.filter === 'all' || place.filter === 'conflicts' ? place.filter : 'changes',
+      search: typeof place.search === 'string' ? place.search : '',
+      choices,
+    };
+  } catch {
+    return null;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // The desktop bridge: present only in the desktop window.

@@ -95,6 +95,9 @@ export interface HandlerOptions {
   post: Record<string, Route>;
 }
 
+/** Failures that say the thing asked for is gone (a preview that left the cache), not refused. */
+const NOT_FOUND_CODES = new Set(['PLAN_EXPIRED']);
+
 class Refusal {
   constructor(
     readonly status: number,
@@ -257,7 +260,8 @@ export function createRequestHandler(options: HandlerOptions) {
       if ((error as { closeConnection?: boolean })?.closeConnection)
         response.setHeader('Connection', 'close');
       if (error instanceof Refusal) await sendJson(response, error.status, { error: error.text });
-      else await sendJson(response, 400, errorBody(error));
+      else
+        await sendJson(response, NOT_FOUND_CODES.has(errorCode(error) ?? '') ? 404 : 400, errorBody(error));
     }
   };
 }

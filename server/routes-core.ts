@@ -244,6 +244,15 @@ export function coreGetRoutes(context: ServiceContext): Record<string, Route> {
       return answer;
     },
     '/api/jobs': () => ({ jobs: context.jobsForUI() }),
+    // A preview the service still holds, answered as the analysis answered it, so a page that
+    // reloads (or changes its language) draws it again with the user's choices.
+    '/api/plan': ({ query }) => {
+      context.cache.dropExpired();
+      const found = context.cache.get(query.get('planId') ?? '');
+      if (!found || found.type !== undefined)
+        throw failure('The preview expired. Analyze again.', 'PLAN_EXPIRED');
+      return { plan: found, jobs: context.jobsForUI() };
+    },
     '/api/folders': ({ query }) =>
       browseFolders(query.get('path') ?? '', context.facilities, context.serviceDir),
   };

@@ -16,7 +16,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { analyze, call, idle, makeJob } from './page-fixtures.js';
+import { analyze, call, idle, makeJob, pageState } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -204,5 +204,59 @@ describe('blocked paths the user leaves out', () => {
       assert.deepEqual(stored.excludes.slice(-2), ['clash', 'data?old/']);
       assert.equal((await call(service, 'jobs')).jobs[0].review?.kind, 'approval');
       assert.equal(await page.locator('.problem-card').count(), 0);
+    }));
+});
+
+describe('keeping the user’s place', () => {
+  async function selectOnPage(page: Page, name: string, choice: string): Promise<void> {
+    await page.locator(`.file-name:text-is("${name}")`).click();
+    await page.waitForSelector('#inspection[open]');
+    await page.selectOption('#inspection [data-entry-choice]', choice);
+    await page.click('[data-close="inspection"]');
+  }
+
+  test('a reload and a language change in the middle of a preview keep its page, filter and choices; an expired one is said to be', () =>
+    withService(async (service, session, page) => {
+      const files: Record<string, string> = {};
+      for (let index = 100; index < 250; index++) files[`scan-${index}.txt`] = `page ${index}`;
+      const job = await makeJob(service, { name: 'Scans', left: files });
+      await load(session, service);
+      await analyze(page);
+      await page.click('[data-action="filter"][data-filter="all"]');
+      await page.click('.pager [data-action="page"]:text-is("Next")');
+      await page.click('.pager [data-action="page"]:text-is("Next")');
+      assert.equal(await textOf(page, '.pager span'), '3 / 3');
+      await selectOnPage(page, 'scan-249.txt', 'skip');
+      const planId = (await pageState(page)).plan.id;
+      const shown = async () => ({
+        pager: await textOf(page, '.pager span'),
+        filter: await page.getAttribute('[data-filter="all"]', 'aria-pressed'),
+        choice: await page.evaluate(async () => (await import('/core.js' as string)).state.choices),
+        first: await textOf(page, '.file-table .file-name'),
+        plan: (await pageState(page)).plan?.id,
+      });
+      const before = await shown();
+      assert.deepEqual(Object.values(before.choice), ['skip']);
+
+      await page.reload();
+      await page.waitForSelector('.file-table');
+      assert.deepEqual(await shown(), before);
+
+      await page.click('[data-action="app-settings"]');
+      await page.selectOption('#app-language', 'el');
+      await Promise.all([page.waitForEvent('load'), page.click('#app-settings-save')]);
+      await page.waitForSelector('.file-table');
+      assert.deepEqual(await shown(), before);
+      assert.match(await textOf(page, '.preview-summary'), /^149 νέα /);
+      assert.equal(planId, before.plan);
+
+      // Another analysis of the job replaces the preview the tab remembers.
+      await call(service, 'analyze', { jobId: job.id });
+      await page.reload();
+      await page.waitForSelector('.chrome');
+      assert.equal(await textOf(page, '.notice'), 'Η προεπισκόπηση έληξε. Αναλύστε ξανά.');
+      assert.equal((await pageState(page)).plan, null);
+      assert.deepEqual(session.refusals, ['/api/plan']);
+      session.refusals.length = 0;
     }));
 });

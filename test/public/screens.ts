@@ -205,6 +205,15 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'preview-expired',
+    show: async (page, service) => {
+      await analyze(page);
+      await call(service, 'analyze', { jobId: service.app.store.state.jobs[0]!.id });
+      await page.reload();
+      await page.waitForSelector('.workspace .notice');
+    },
+  },
+  {
     name: 'job-menu',
     show: async (page) => {
       await page.click('.job-menu-button');

@@ -523,6 +523,29 @@ describe('saving, checking and deleting jobs', () => {
   });
 });
 
+describe('a held preview', () => {
+  test('is answered as the analysis answered it while cached, and as expired (404) otherwise', async (t) => {
+    const service = await startService(t);
+    service.app.remember(emptyPreview('j'));
+    service.app.remember({
+      id: 'r',
+      jobId: 'k',
+      type: 'restore',
+      createdAt: new Date().toISOString(),
+    } as never);
+    const held = await service.get('/api/plan?planId=p');
+    assert.equal(held.status, 200);
+    assert.equal(held.body.plan.id, 'p');
+    assert.ok(Array.isArray(held.body.jobs));
+    for (const query of ['?planId=missing', '?planId=r', '']) {
+      const answer = await service.get(`/api/plan${query}`);
+      assert.equal(answer.status, 404, query);
+      assert.equal(answer.body.error, 'The preview expired. Analyze again.');
+      assert.equal(answer.body.code, 'PLAN_EXPIRED');
+    }
+  });
+});
+
 describe('sync refusals', () => {
   test('only a cached analysis plan can be synced', async (t) => {
     const service = await startService(t);
