@@ -122,7 +122,8 @@ function drawPage(): void {
   else if (state.view === 'jobs') main = jobs.jobsPage();
   else if (job) main = jobs.workspace(job);
   else main = jobs.welcome();
-  const bar = state.view === 'workspace' && job ? preview.actionBar() : '';
+  // While an operation runs its progress and Cancel stay on every screen.
+  const bar = (state.view === 'workspace' && job) || isBusy() ? preview.actionBar() : '';
   // Each region is reconciled on its own, so a keystroke that changes one region does not
   // re-parse the others (identical markup for a region is skipped outright).
   renderHTML(root, SHELL);
@@ -391,7 +392,8 @@ async function start(): Promise<void> {
   const place = storedPlace();
   const stored = place?.jobId ?? storedSelection();
   state.selected = state.jobs.some((job) => job.id === stored) ? stored : (state.jobs[0]?.id ?? null);
-  if (state.selected) state.view = place?.view === 'jobs' ? 'jobs' : 'workspace';
+  // The overview is taken back only when the tab had chosen it over an open job.
+  if (state.selected) state.view = place?.jobId && place.view === 'jobs' ? 'jobs' : 'workspace';
   const running = answer.busy?.jobId;
   if (running && state.jobs.some((job) => job.id === running)) {
     state.selected = running;

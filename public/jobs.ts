@@ -118,7 +118,7 @@ export function appChrome(): string {
       : '';
   // The browser's dialog offers the language only; the desktop's has every setting.
   const settings = html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`;
-  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"${busyAttr()}><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
+  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
     'question',
   )}</button>${reviewsButton}<span class="local-marker"><span class="dot success" aria-hidden="true"></span><span>On your computer</span></span><button type="button" class="icon-button" data-action="health" aria-label="Job status" title="Job status">${icon(
     'shield',
@@ -147,7 +147,7 @@ function sidebarItem(job: Loose): string {
   const kind = summary.needsReview ? 'attention' : (job.health ?? jobHealth(job)).kind;
   return html`<li class="job-item"><button type="button" class="job-select" data-action="select" data-id="${esc(
     job.id,
-  )}"${busyAttr()}><span class="job-icon">${modeIcon(job)}</span><span class="job-text"><span class="job-name" title="${esc(
+  )}"><span class="job-icon">${modeIcon(job)}</span><span class="job-text"><span class="job-name" title="${esc(
     job.name,
   )}">${esc(job.name)}</span><span class="job-state"><span class="dot ${esc(kind)}" aria-hidden="true"></span><span class="job-status">${esc(
     sidebarStatus(job, summary),
@@ -180,7 +180,7 @@ export function sidebar(): string {
     list = html`<div class="side-empty"><p>No jobs found.</p><button type="button" class="link-button" data-action="clear-side-search">Clear search</button></div>`;
   else list = html`<div class="side-empty"><p>Add your first job.</p></div>`;
   const helpActive = state.view === 'help' ? ' active' : '';
-  return html`<aside class="sidebar"><div class="side-head"><button type="button" class="side-title" data-action="all-jobs"${busyAttr()}><span>My jobs</span> <span class="count">${esc(
+  return html`<aside class="sidebar"><div class="side-head"><button type="button" class="side-title" data-action="all-jobs"><span>My jobs</span> <span class="count">${esc(
     number(state.jobs.length),
   )}</span></button><button type="button" class="icon-button" data-action="new" aria-label="New job" title="New job"${busyAttr()}>${icon(
     'plus',
@@ -209,10 +209,10 @@ function jobCard(job: Loose): string {
   const summary = jobSnapshot(job);
   const open = summary.needsReview
     ? html`<button type="button" class="button review" data-action="job-attention" data-id="${esc(job.id)}"${busyAttr()}>Review job</button>`
-    : html`<button type="button" class="button" data-action="select" data-id="${esc(job.id)}"${busyAttr()}>Open</button>`;
+    : html`<button type="button" class="button" data-action="select" data-id="${esc(job.id)}">Open</button>`;
   return html`<li class="job-card${summary.needsReview ? ' needs-review' : ''}"><div class="card-head"><button type="button" class="card-title" data-action="select" data-id="${esc(
     job.id,
-  )}"${busyAttr()}>${modeIcon(job)}<span>${esc(job.name)}</span></button><span class="chip ${chipKind(summary)}">${esc(summary.label)}</span></div><p class="card-mode">${esc(
+  )}">${modeIcon(job)}<span>${esc(job.name)}</span></button><span class="chip ${chipKind(summary)}">${esc(summary.label)}</span></div><p class="card-mode">${esc(
     job.mode === 'two-way' ? t('Two-way sync') : t('One-way backup'),
   )}</p>${timeline(job, false)}<details class="locations"><summary>Folder locations</summary><p class="path" title="${esc(job.left)}">${esc(
     job.left,
@@ -331,7 +331,8 @@ export function workspace(job: Loose): string {
 // Opening a job.
 
 export async function openJob(id: string): Promise<void> {
-  if (isBusy() || !state.jobs.some((job) => job.id === id)) return;
+  // Moving between jobs only reads, so it stays open while an operation runs.
+  if (!state.jobs.some((job) => job.id === id)) return;
   state.view = 'workspace';
   if (id !== state.selected) {
     state.selected = id;
@@ -341,6 +342,7 @@ export async function openJob(id: string): Promise<void> {
     state.page = 0;
     state.tab = 'preview';
     state.filter = 'changes';
+    preview.takeFinishedPreview(id);
   }
   storeSelected(id);
   try {
@@ -453,7 +455,6 @@ function focusField(id: string): void {
 
 export const actions: ScreenModule['actions'] = {
   'all-jobs': () => {
-    if (isBusy()) return;
     state.view = 'jobs';
     render();
   },

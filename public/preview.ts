@@ -112,6 +112,30 @@ export function actionBar(): string {
 // ---------------------------------------------------------------------------------------------
 // Analysis and the pending preview.
 
+/**
+ * A preview that finished while the user looked at another job: kept for that job and shown
+ * when the user opens it again (the service holds the plan itself all the same).
+ */
+let finishedPreview: { jobId: string; plan: Plan; banner: Banner | null } | null = null;
+
+/** Shows the preview that finished for this job while another was open; true when there was one. */
+export function takeFinishedPreview(jobId: string): boolean {
+  const finished = finishedPreview;
+  if (!finished || finished.jobId !== jobId) return false;
+  finishedPreview = null;
+  state.plan = finished.plan;
+  state.choices = {};
+  state.banner = finished.banner;
+  state.tab = 'preview';
+  state.page = 0;
+  return true;
+}
+
+/** Whether the open job is still the one an operation started for. */
+function stillOpen(jobId: string): boolean {
+  return state.selected === jobId;
+}
+
 export async function performAnalysis(): Promise<void> {
   const job = selectedJob();
   if (!job || isBusy()) return;
@@ -198,15 +222,21 @@ export async function scheduledPreview(): Promise<void> {
   setBusy('analyze');
   try {
     const answer = await api('reviews/preview', { jobId: job.id });
-    state.plan = answer.plan;
     state.jobs = answer.jobs;
-    state.banner = {
+    const shown: Banner = {
       text: answer.plan?.reviewCompleted
         ? t('Review complete. No changes need syncing.')
         : t('Review the preview and select Sync to approve the run.'),
     };
+    if (stillOpen(job.id)) {
+      state.plan = answer.plan;
+      state.banner = shown;
+    } else {
+      finishedPreview = { jobId: job.id, plan: answer.plan, banner: shown };
+      notify(t('The preview of “{name}” is ready.', { name: job.name }));
+    }
   } catch (error) {
-    state.banner = errorBanner(error);
+    if (stillOpen(job.id)) state.banner = errorBanner(error);
     if ((error as Loose)?.code !== 'OPERATION_CANCELLED') state.analysisFailure = failureOf(job.id, error);
   } finally {
     setBusy(false);
@@ -551,10 +581,15 @@ export async function performSync(
   approveRisk: boolean,
 ): Promise<void> {
   state.banner = null;
+  const jobId = state.selected ?? '';
   setBusy('sync');
   try {
     const answer = await api('sync', { planId, choices, approveRisk });
     state.jobs = answer.jobs;
+    if (!stillOpen(jobId)) {
+      notify(t('Sync completed.'));
+      return;
+    }
     dropPlan();
     const run = answer.run ?? {};
     const changes = Array.isArray(run.changes) ? run.changes.length : 0;
@@ -570,6 +605,12 @@ export async function performSync(
     state.tab = 'history';
     notify(t('Sync completed.'));
   } catch (error) {
+    if (!stillOpen(jobId)) {
+      notify(
+        error instanceof Error && error.message ? error.message : t('The action could not be completed.'),
+      );
+      return;
+    }
     dropPlan();
     state.banner = errorBanner(error);
     try {

@@ -235,7 +235,8 @@ export function renderReviews(): void {
 }
 
 export async function openReviews(jobId: string | null): Promise<void> {
-  if (refuseWhileBusy()) return;
+  // The list only reads; opening a review starts an analysis and waits for the operation to end.
+  if (jobId && refuseWhileBusy()) return;
   const answer = await api('jobs');
   state.jobs = answer.jobs;
   if (jobId && state.jobs.some((job) => job.id === jobId)) {
@@ -283,7 +284,6 @@ function healthCard(job: Loose): string {
 }
 
 export async function openHealth(): Promise<void> {
-  if (refuseWhileBusy()) return;
   const answer = await api('jobs');
   state.jobs = answer.jobs;
   const target = dialog('health');

@@ -1207,4 +1207,5 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The job is saved and its folders are analyzed again.':
     'Η εργασία αποθηκεύεται και οι φάκελοί της αναλύονται ξανά.',
   'Choose blocked paths of this preview.': 'Επιλέξτε αποκλεισμένες διαδρομές αυτής της προεπισκόπησης.',
+  'The preview of “{name}” is ready.': 'Η προεπισκόπηση της εργασίας «{name}» είναι έτοιμη.',
 });

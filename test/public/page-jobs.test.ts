@@ -268,7 +268,7 @@ describe('the job menu and the busy frame', () => {
       { width: 800, height: 600 },
     ));
 
-  test('an operation that starts while the job menu is open closes it and disables the frame', () =>
+  test('an operation that starts while the job menu is open closes it and disables what would start another', () =>
     withPage(
       async (service) => {
         await makeJob(service, { name: 'Alpha', left: { 'a.txt': 'a' } });
@@ -283,16 +283,23 @@ describe('the job menu and the busy frame', () => {
         const beta = service.app.store.state.jobs[1]!;
         const operation = service.app.gate.exclusive('scheduled', beta.id, () => held.promise);
         await page.clock.runFor(1500);
-        await page.waitForSelector('.brand[disabled]');
+        await page.waitForSelector('[data-action="analyze"][disabled]');
         assert.equal(await page.locator('#job-menu:popover-open').count(), 0);
         const enabled = await page.$$eval(
-          '.brand, .side-title, [data-action="new"], .job-select, .job-menu-button, [data-action="analyze"]',
+          '[data-action="new"], .job-menu-button, [data-action="analyze"]',
           (elements) =>
             elements
               .filter((element) => !(element as HTMLButtonElement).disabled)
               .map((element) => element.outerHTML),
         );
         assert.deepEqual(enabled, []);
+        // Moving between jobs and to the overview only reads: it stays open.
+        const disabledNavigation = await page.$$eval('.brand, .side-title, .job-select', (elements) =>
+          elements
+            .filter((element) => (element as HTMLButtonElement).disabled)
+            .map((element) => element.outerHTML),
+        );
+        assert.deepEqual(disabledNavigation, []);
         // A disabled menu button opens nothing.
         await page.click('.job-item:last-child .job-menu-button', { force: true });
         assert.equal(await page.locator('#job-menu:popover-open').count(), 0);

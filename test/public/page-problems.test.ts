@@ -198,7 +198,7 @@ describe('reviews and job status', () => {
       assert.equal(shown.banner.code, 'BLOCKED_PATHS');
     }));
 
-  test('the job status dialog opens a job, and refuses while an operation runs', () =>
+  test('the job status dialog opens a job, also while an operation runs, when a review waits for it', () =>
     withService(async (service, session, page) => {
       await makeJob(service, { name: 'First', left: { 'a.txt': 'a' } });
       const second = await makeJob(service, { name: 'Second', left: { 'b.txt': 'b' } });
@@ -221,12 +221,14 @@ describe('reviews and job status', () => {
       const held = deferred();
       const operation = service.app.gate.exclusive('scheduled', second.id, () => held.promise);
       await page.clock.runFor(1500);
-      await page.waitForSelector('.brand[disabled]');
-      for (const action of ['health', 'reviews']) {
-        await page.click(`.chrome [data-action="${action}"]`);
-        assert.equal(await textOf(page, '#toast'), 'Wait for the current operation to finish.');
-      }
-      assert.equal(await page.locator('dialog[open]').count(), 0);
+      await page.waitForSelector('[data-action="analyze"][disabled]');
+      // Both lists only read: they open, and what would start an operation waits.
+      await page.click('.chrome [data-action="health"]');
+      await page.waitForSelector('#health[open]');
+      await page.click('[data-close="health"]');
+      await page.click('.chrome [data-action="reviews"]');
+      await page.waitForSelector('#reviews[open]');
+      assert.equal(await page.locator('#reviews [data-action="review-open"]').isDisabled(), true);
       held.resolve();
       await operation;
     }));

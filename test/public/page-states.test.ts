@@ -260,3 +260,45 @@ describe('keeping the user’s place', () => {
       session.refusals.length = 0;
     }));
 });
+
+describe('browsing while an operation runs', () => {
+  test('other jobs, their history, the overview, job status and help stay usable during a slow analysis; Cancel is reached from help', () =>
+    withService(async (service, session, page) => {
+      const slow = await makeJob(service, {
+        name: 'Slow',
+        left: { 'big.bin': Buffer.alloc(4 * 1024 * 1024, 7) },
+        maxMBps: 0.1,
+      });
+      const other = await makeJob(service, { name: 'Other', left: { 'a.txt': 'a' } });
+      const { plan } = await call(service, 'analyze', { jobId: other.id });
+      await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: false });
+      await load(session, service);
+      await page.click(`.job-select[data-id="${slow.id}"]`);
+      await page.click('[data-action="analyze"]');
+      await page.waitForSelector('#cancel-button:not([hidden])');
+
+      await page.click(`.job-select[data-id="${other.id}"]`);
+      assert.equal(await textOf(page, '.job-title'), 'Other');
+      assert.equal(await page.locator('[data-action="analyze"]').isDisabled(), true);
+      await page.click('[data-action="tab"][data-tab="history"]');
+      await page.waitForSelector('.run-card');
+      await page.click('.brand');
+      await page.waitForSelector('.job-cards');
+      assert.equal(await page.locator('#cancel-button:not([hidden])').count(), 1);
+      await page.click('[data-action="health"]');
+      await page.waitForSelector('#health[open]');
+      await page.locator('.health-card', { hasText: 'Other' }).locator('[data-action="health-open"]').click();
+      assert.equal(await textOf(page, '.job-title'), 'Other');
+      // A second operation is still refused where it would start.
+      assert.equal(await page.locator('.job-menu-button').first().isDisabled(), true);
+
+      await page.keyboard.press('F1');
+      await page.waitForSelector('.help-page, details[id^="help-"]');
+      assert.match(await textOf(page, '#operation-status'), /^Comparing content…/);
+      await page.click('#cancel-button');
+      // Help has the bar only while the operation runs.
+      await page.waitForSelector('#operation-status', { state: 'detached' });
+      await page.waitForFunction(async () => (await import('/core.js' as string)).state.busy === false);
+      assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'approval');
+    }));
+});

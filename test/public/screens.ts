@@ -214,6 +214,31 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'help-during-analysis',
+    service: { demo: false },
+    prepare: async (service) => {
+      const left = join(service.scratch, 'videos');
+      const right = join(service.scratch, 'videos-backup');
+      mkdirSync(left);
+      mkdirSync(right);
+      writeFileSync(join(left, 'holiday.mp4'), Buffer.alloc(8 * 1024 * 1024, 1));
+      await call(service, 'jobs/save', {
+        name: 'Videos',
+        left,
+        right,
+        mode: 'backup',
+        resources: { readConcurrency: 1, maxMBps: 0.1 },
+      });
+    },
+    show: async (page) => {
+      await page.click('[data-action="analyze"]');
+      await page.waitForSelector('#cancel-button:not([hidden])');
+      await page.keyboard.press('F1');
+      await page.waitForSelector('details[id^="help-"]');
+      await page.waitForSelector('#operation-status p');
+    },
+  },
+  {
     name: 'job-menu',
     show: async (page) => {
       await page.click('.job-menu-button');
