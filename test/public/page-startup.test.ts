@@ -76,7 +76,7 @@ describe('start-up selection', () => {
     }
   });
 
-  test('a running operation selects its job, with the working controls disabled until it ends', async () => {
+  test('a running operation selects its job, with what would start another disabled until it ends', async () => {
     const service = await startService({ demo: false });
     try {
       const first = await makeJob(service, { name: 'First', left: { 'a.txt': 'a' } });
@@ -92,11 +92,16 @@ describe('start-up selection', () => {
       assert.equal(await textOf(page, '.job-title'), 'Running');
       const disabled = async () =>
         page.$$eval(
-          '.brand, .side-title, [data-action="new"], .job-select, .job-menu-button, [data-action="analyze"], [data-action="sync-preview"]',
+          '[data-action="new"], .job-menu-button, [data-action="analyze"], [data-action="sync-preview"]',
           (elements) => elements.map((element) => (element as HTMLButtonElement).disabled),
         );
       const whileBusy = await disabled();
-      assert.ok(whileBusy.length >= 9 && whileBusy.every(Boolean), String(whileBusy));
+      assert.ok(whileBusy.length >= 6 && whileBusy.every(Boolean), String(whileBusy));
+      // Moving between jobs only reads: it stays open while the operation runs.
+      const navigation = await page.$$eval('.brand, .side-title, .job-select', (elements) =>
+        elements.map((element) => (element as HTMLButtonElement).disabled),
+      );
+      assert.deepEqual(navigation, [false, false, false, false]);
       assert.equal(await textOf(page, '.job-item.active .job-status'), 'In progress');
       held.resolve();
       await operation;
