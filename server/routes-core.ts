@@ -186,7 +186,8 @@ async function syncRoute(context: ServiceContext, body: Record<string, unknown>)
     if (pending > 0) {
       setReview(job, {
         kind: 'skipped',
-        reason: `${pending} files or paths remain pending.`,
+        reason:
+          pending === 1 ? '1 file or path remains pending.' : `${pending} files or paths remain pending.`,
         summary: result.summary,
       });
     } else {

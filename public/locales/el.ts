@@ -351,6 +351,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'A fresh analysis is required.': 'Απαιτείται νέα ανάλυση.',
   'The run needs to be checked again.': 'Η εκτέλεση πρέπει να ελεγχθεί ξανά.',
   'The schedule needs review.': 'Ο χρονοπρογραμματισμός χρειάζεται έλεγχο.',
+  '1 file or path remains pending.': '1 αρχείο ή διαδρομή παραμένει σε εκκρεμότητα.',
   '{count} files or paths remain pending.': '{count} αρχεία ή διαδρομές παραμένουν σε εκκρεμότητα.',
   // Schedules
   'Invalid or impossible cron: {detail}': 'Μη έγκυρη ή αδύνατη έκφραση cron: {detail}',

@@ -278,7 +278,7 @@ describe('sync of a confirmed preview', () => {
     const answer = await service.post('/api/sync', { planId: plan.id });
     assert.equal(answer.status, 200, answer.text);
     assert.equal(job.review?.kind, 'skipped');
-    assert.equal(job.review?.reason, '1 files or paths remain pending.');
+    assert.equal(job.review?.reason, '1 file or path remains pending.');
     assert.equal(job.scheduleState?.status, 'attention');
     assert.deepEqual(readdirSync(job.right).sort(), ['a.txt', 'n.txt']);
   });
@@ -384,7 +384,7 @@ describe('reviews of what a sync leaves behind', () => {
     writeFileSync(join(folders.left, 'what?.txt'), 'blocked');
     await sync();
     assert.equal(review()?.kind, 'skipped');
-    assert.equal(review()?.reason, '1 files or paths remain pending.');
+    assert.equal(review()?.reason, '1 file or path remains pending.');
     writeFileSync(join(folders.left, 'b.txt'), 'b');
     const later = await sync();
     assert.deepEqual(
