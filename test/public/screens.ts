@@ -97,6 +97,25 @@ async function inspectFile(page: Page, name: string): Promise<void> {
   await page.waitForSelector('#inspect-comparison .diff-legend, #inspect-comparison .inspect-unavailable');
 }
 
+/**
+ * A folder as a real home holds it: a letter-case pair, names Windows refuses, a name that is not
+ * UTF-8, links, a pipe and hard-linked files.
+ */
+async function oddNames(service: Service): Promise<void> {
+  const left = service.app.store.state.jobs[0]!.left;
+  put(left, 'Σημειώσεις/Index.html', '<p>upper</p>');
+  put(left, 'Σημειώσεις/index.html', '<p>lower</p>');
+  put(left, 'Σημειώσεις/meeting 10:30.txt', 'colon');
+  writeFileSync(
+    Buffer.concat([Buffer.from(join(left, 'Σημειώσεις/')), Buffer.from([0x72, 0xe9, 0x73])]),
+    'latin-1',
+  );
+  symlinkSync('Προϋπολογισμός.csv', join(left, 'budget-link'));
+  execFileSync('mkfifo', [join(left, 'pipe')]);
+  put(left, 'shared.txt', 'linked twice');
+  linkSync(join(left, 'shared.txt'), join(left, 'shared-2.txt'));
+}
+
 export const SCREENS: Screen[] = [
   {
     name: 'workspace',
@@ -116,29 +135,24 @@ export const SCREENS: Screen[] = [
     },
   },
   {
-    // A folder as a real home holds it: a letter-case pair, names Windows refuses, a name that is
-    // not UTF-8, links, a pipe and hard-linked files, shown among all files.
     name: 'preview-odd-names',
-    prepare: async (service) => {
-      const left = service.app.store.state.jobs[0]!.left;
-      put(left, 'Σημειώσεις/Index.html', '<p>upper</p>');
-      put(left, 'Σημειώσεις/index.html', '<p>lower</p>');
-      put(left, 'Σημειώσεις/meeting 10:30.txt', 'colon');
-      writeFileSync(
-        Buffer.concat([Buffer.from(join(left, 'Σημειώσεις/')), Buffer.from([0x72, 0xe9, 0x73])]),
-        'latin-1',
-      );
-      symlinkSync('Προϋπολογισμός.csv', join(left, 'budget-link'));
-      execFileSync('mkfifo', [join(left, 'pipe')]);
-      put(left, 'shared.txt', 'linked twice');
-      linkSync(join(left, 'shared.txt'), join(left, 'shared-2.txt'));
-    },
+    prepare: oddNames,
     show: async (page) => {
       await analyze(page);
       await page.click('[data-action="filter"][data-filter="all"]');
       await page.waitForSelector('[data-filter="all"][aria-pressed="true"]');
       // The special and hard-linked files follow the entries.
       await page.locator('.file-table tbody tr').last().scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    // The summary line with the special and hard-linked files, and the problem card of the
+    // blocked names.
+    name: 'preview-odd-names-summary',
+    prepare: oddNames,
+    show: async (page) => {
+      await analyze(page);
+      await page.locator('.preview-summary').scrollIntoViewIfNeeded();
     },
   },
   {
