@@ -16,7 +16,7 @@ import {
   type StartupTaskState,
   StoreStartup,
 } from '../../desktop/store-startup.js';
-import { tempDir } from '../helpers.js';
+import { settleWithin, tempDir } from '../helpers.js';
 
 const FAMILY = 'Corvessa.Desktop_8wekyb3d8bbwe';
 
@@ -26,14 +26,14 @@ const FAMILY = 'Corvessa.Desktop_8wekyb3d8bbwe';
  */
 function fakePowerShell(program: string) {
   const calls: Array<{ command: string; args: string[] }> = [];
-  const children: number[] = [];
+  const exits: Array<Promise<NodeJS.Signals | number | null>> = [];
   const spawnFake: SpawnFunction = (command, args, options) => {
     calls.push({ command, args });
     const child = spawn(process.execPath, ['-e', program], options);
-    if (child.pid) children.push(child.pid);
+    exits.push(new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code))));
     return child;
   };
-  return { calls, children, spawn: spawnFake };
+  return { calls, exits, spawn: spawnFake };
 }
 
 function printing(text: string): string {
@@ -42,15 +42,6 @@ function printing(text: string): string {
 
 function report(state: string, familyName = FAMILY) {
   return JSON.stringify({ state, familyName });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('windowsStartupBridge', () => {
@@ -138,8 +129,8 @@ describe('windowsStartupBridge', () => {
     );
     const bridge = createWindowsStartupBridge({ spawn: fake.spawn, timeoutMs: 200 });
     await assert.rejects(bridge('read'), { message: 'Could not identify the package startup status.' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(alive(fake.children[0]!), false, 'the overrunning child was killed');
+    // The child would run for a minute: its end well before that is the kill, however loaded the machine.
+    assert.notEqual(await settleWithin(fake.exits[0]!, 15_000), 'late', 'the overrunning child was killed');
   });
 });
 
