@@ -26,7 +26,7 @@ import { type AnalysisBaseline, analyze, execute, type Job, type Plan } from '..
 import { errorCode, errorMessage, type Failure, failure } from '../lib/failure.js';
 import type { RevealTarget } from '../lib/history-reveal.js';
 import { type ImportResult, type PreviewSummary, ProfileTransfer, type WriteResult } from '../lib/profile.js';
-import { cleanUpAfterRun } from '../lib/recovery.js';
+import { cleanUpAfterRun, type DriveTotals } from '../lib/recovery.js';
 import {
   completeUnchangedReview,
   listReviews,
@@ -83,6 +83,8 @@ export interface AppOptions {
   facilities?: Partial<DesktopFacilities>;
   /** How long a request may take to arrive and how many connections may be open; tests shorten them. */
   receiveLimits?: Partial<ReceiveLimits>;
+  /** The size of each side's drive for the share of previous versions; the system's by default. */
+  driveTotals?: DriveTotals;
 }
 
 /** Profile export, preview and import, each run through the gate as a `profile` operation. */
@@ -184,7 +186,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   const executeWithEngine: ExecuteFunction = async (plan, job, choices) => {
     const run = await execute(plan as unknown as Plan, job, choices, store);
     try {
-      await cleanUpAfterRun(store, job, run, () => clock().getTime());
+      await cleanUpAfterRun(store, job, run, () => clock().getTime(), options.driveTotals);
     } catch {
       // Recorded on the run by the clean-up itself.
     }
@@ -298,6 +300,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     clear: () => cache.clear(),
     reveal: options.revealInFileManager,
     now: clock,
+    driveTotals: options.driveTotals,
     jobsForUI,
   });
   // Receiving a request is bounded; answering it is not, so a long analysis or sync is answered

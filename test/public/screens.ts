@@ -33,9 +33,9 @@ async function demoHistory(service: Service): Promise<void> {
  * The demo job under a limit on previous versions, synced four times with its notes changed each
  * time, the runs dated 90, 60, 40 days and one hour ago: two old versions lie beyond the limit.
  */
-async function retentionHistory(service: Service): Promise<void> {
+async function retentionHistory(service: Service, maxShareOfDisk = 20): Promise<void> {
   const job = service.app.store.state.jobs[0]!;
-  job.retention = { mode: 'limit', keepDays: 30, keepVersions: 1, maxShareOfDisk: 20 };
+  job.retention = { mode: 'limit', keepDays: 30, keepVersions: 1, maxShareOfDisk };
   await syncJob(service, job.id);
   for (const round of [1, 2, 3]) {
     put(job.left, 'Έργα/Σημειώσεις.md', `# Σημειώσεις έργου\n\nΕκδοχή ${round}.\n`);
@@ -325,6 +325,16 @@ export const SCREENS: Screen[] = [
     show: async (page) => {
       await page.click('[data-action="recovery"]');
       await page.waitForSelector('#recovery[open] .recovery-versions');
+    },
+  },
+  {
+    name: 'recovery-over-share',
+    // A drive of 2,000 bytes: 1% leaves room for 20 bytes of versions, less than the newest ones take.
+    service: { driveTotals: async () => ({ right: 2000 }) },
+    prepare: (service) => retentionHistory(service, 1),
+    show: async (page) => {
+      await page.click('[data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-versions .note-warning');
     },
   },
   {
