@@ -96,10 +96,22 @@ export function fileManagerLaunch(target: RevealTarget, system: NodeJS.Platform 
 
 export type Spawner = typeof spawn;
 
-/** Starts the file manager detached; completes once the process has started. */
-export function revealInFileManager(target: RevealTarget, spawner: Spawner = spawn): Promise<void> {
-  const { command, args } = fileManagerLaunch(target);
+/** How long an opener may take to hand the folder over before it is taken as opened. */
+const OPENER_WAIT_MS = 15_000;
+
+/**
+ * Starts the file manager detached. On Windows it completes once the process has started (the
+ * exit status of explorer.exe says nothing); elsewhere the opener (xdg-open, open) hands the
+ * location over and exits, and a status other than 0 is the plain failure that it could not.
+ */
+export function revealInFileManager(
+  target: RevealTarget,
+  spawner: Spawner = spawn,
+  system: NodeJS.Platform = platform(),
+): Promise<void> {
+  const { command, args } = fileManagerLaunch(target, system);
   return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const child = spawner(command, args, {
       detached: true,
       stdio: 'ignore',
@@ -107,9 +119,33 @@ export function revealInFileManager(target: RevealTarget, spawner: Spawner = spa
       shell: false,
     });
     child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (system === 'win32') return;
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else
+        reject(
+          failure(
+            `The folder could not be opened: ${command} ended with status ${code ?? signal}.`,
+            'OPEN_FAILED',
+            {
+              path: target.path,
+            },
+          ),
+        );
+    });
     child.once('spawn', () => {
-      child.unref();
-      resolve();
+      if (system === 'win32') {
+        child.unref();
+        resolve();
+        return;
+      }
+      // The opener is waited for; one that keeps running (a file manager started in its place)
+      // is let go as having opened the folder.
+      timer = setTimeout(() => {
+        child.unref();
+        resolve();
+      }, OPENER_WAIT_MS);
     });
   });
 }

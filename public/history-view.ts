@@ -305,6 +305,10 @@ export const actions: ScreenModule['actions'] = {
       runId: element.dataset.run,
       changeId: element.dataset.change,
     });
-    if (answer.missing) notify(t('File no longer exists. Opened its nearest available folder.'));
+    notify(
+      answer.missing
+        ? t('File no longer exists. Opened its nearest available folder.')
+        : t('The folder was opened in the file manager.'),
+    );
   },
 };

@@ -484,6 +484,7 @@ export const actions: ScreenModule['actions'] = {
   },
   reveal: async (element) => {
     await api('reveal', { jobId: state.selected, side: element.dataset.side });
+    notify(t('The folder was opened in the file manager.'));
   },
   delete: (element) => deleteJob(element.dataset.id),
   tab: async (element) => {

@@ -80,8 +80,8 @@ export type ExecuteFunction = (plan: ServicePlan, job: Job, choices: unknown) =>
 export interface DesktopFacilities {
   /** Drive roots such as "C:\\"; consulted on Windows only. */
   listDrives(): Promise<string[]>;
-  /** Shows a folder in the file manager without waiting for it; failures are the caller's to ignore. */
-  openFolder(folder: string): void;
+  /** Shows a folder in the file manager; fails with the plain reason when the system could not. */
+  openFolder(folder: string): Promise<void> | void;
 }
 
 export interface ServiceContext {

@@ -10,6 +10,7 @@ import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process'
 import { lstat, readdir } from 'node:fs/promises';
 import { assertNoLinks, HISTORY_DIR } from '../lib/engine/index.js';
 import { failure } from '../lib/failure.js';
+import { revealInFileManager } from '../lib/history-reveal.js';
 import { isWindows, pathApi } from '../lib/platform.js';
 import type { DesktopFacilities } from './context.js';
 
@@ -85,20 +86,14 @@ export function listWindowsDrives(
   });
 }
 
-/** The platform's file manager on a folder, detached; a failure to start it is ignored. */
+/** The platform's file manager on a folder, detached; fails when the opener could not open it. */
 export function openInFileManager(
   folder: string,
   spawner: Spawner = systemSpawn,
   platform: NodeJS.Platform = process.platform,
-): void {
-  const command = platform === 'win32' ? 'explorer.exe' : platform === 'darwin' ? 'open' : 'xdg-open';
-  try {
-    const child = spawner(command, [folder], { detached: true, stdio: 'ignore' });
-    child.once('error', () => {});
-    child.unref();
-  } catch {
-    // Showing a folder is a convenience; the page already has the path.
-  }
+): Promise<void> {
+  // The opener is given its arguments as a list either way; the two spawner types differ only in typing.
+  return revealInFileManager({ path: folder, select: false, missing: false }, spawner as never, platform);
 }
 
 export const SYSTEM_FACILITIES: DesktopFacilities = Object.freeze({

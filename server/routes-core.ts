@@ -290,16 +290,12 @@ export function corePostRoutes(context: ServiceContext): Record<string, Route> {
     '/api/analyze': ({ body }) => analyzeRoute(context, body),
     '/api/exclusions/preview': ({ body }) => exclusionPreview(context, body),
     '/api/sync': ({ body }) => syncRoute(context, body),
-    '/api/reveal': ({ body }) => {
+    '/api/reveal': async ({ body }) => {
       const job = findJob(store, body.jobId);
       if (body.side !== 'left' && body.side !== 'right') throw failure('Invalid side.');
       const folder = job[body.side];
       assertNoLinks(folder);
-      try {
-        context.facilities.openFolder(folder);
-      } catch {
-        // The answer never depends on the file manager.
-      }
+      await context.facilities.openFolder(folder);
       return { ok: true };
     },
   };

@@ -1209,4 +1209,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Η εργασία αποθηκεύεται και οι φάκελοί της αναλύονται ξανά.',
   'Choose blocked paths of this preview.': 'Επιλέξτε αποκλεισμένες διαδρομές αυτής της προεπισκόπησης.',
   'The preview of “{name}” is ready.': 'Η προεπισκόπηση της εργασίας «{name}» είναι έτοιμη.',
+  'The folder was opened in the file manager.': 'Ο φάκελος άνοιξε στη διαχείριση αρχείων.',
+  'The folder could not be opened: {command} ended with status {status}.':
+    'Ο φάκελος δεν άνοιξε: το {command} τερμάτισε με κατάσταση {status}.',
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { test } from 'node:test';
 import {
   fileManagerLaunch,
@@ -85,9 +86,13 @@ test('revealInFileManager starts a detached process and reports a failure to sta
     ((command: string, args: readonly string[], options: Record<string, unknown>) => {
       started.push({ command, args, options });
       const child = Object.assign(new EventEmitter(), { unref() {} });
-      setImmediate(() =>
-        outcome === 'spawn' ? child.emit('spawn') : child.emit('error', new Error('spawn xdg-open ENOENT')),
-      );
+      setImmediate(() => {
+        if (outcome === 'error') child.emit('error', new Error('spawn xdg-open ENOENT'));
+        else {
+          child.emit('spawn');
+          child.emit('exit', 0, null);
+        }
+      });
       return child;
     }) as unknown as Spawner;
   await revealInFileManager({ path: '/tmp/x', select: false, missing: false }, fake('spawn'));
@@ -100,4 +105,27 @@ test('revealInFileManager starts a detached process and reports a failure to sta
       message: 'spawn xdg-open ENOENT',
     },
   );
+});
+
+test('the opener’s exit status tells whether the folder was opened', async (t) => {
+  if (process.platform === 'win32') return;
+  const bin = mkdtempSync(join(tmpdir(), 'corvessa-opener-'));
+  t.after(() => rmSync(bin, { recursive: true, force: true }));
+  const record = join(bin, 'opened.txt');
+  const opener = join(bin, 'xdg-open');
+  const path = process.env.PATH;
+  process.env.PATH = `${bin}${delimiter}${path}`;
+  t.after(() => {
+    process.env.PATH = path;
+  });
+  const target = { path: join(bin, 'a folder; $(rm -rf ~)'), select: false, missing: false };
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > '${record}'\nexit 0\n`, { mode: 0o755 });
+  await revealInFileManager(target, undefined, 'linux');
+  assert.equal(readFileSync(record, 'utf8'), target.path);
+  // xdg-open's own status for a location no application could open.
+  writeFileSync(opener, '#!/bin/sh\nexit 4\n', { mode: 0o755 });
+  await assert.rejects(revealInFileManager(target, undefined, 'linux'), {
+    message: 'The folder could not be opened: xdg-open ended with status 4.',
+    code: 'OPEN_FAILED',
+  });
 });

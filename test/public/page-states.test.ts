@@ -2,10 +2,12 @@
 // service over real folders: a job never analyzed, a failed analysis, and a protection that the
 // suggested actions already reach.
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { revealInFileManager } from '../../lib/history-reveal.js';
+import { SYSTEM_FACILITIES } from '../../server/folders.js';
 import {
   launchBrowser,
   load,
@@ -13,6 +15,7 @@ import {
   type Service,
   type Session,
   type SessionOptions,
+  scratchDir,
   startService,
   textOf,
 } from './browser.js';
@@ -301,4 +304,62 @@ describe('browsing while an operation runs', () => {
       await page.waitForFunction(async () => (await import('/core.js' as string)).state.busy === false);
       assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'approval');
     }));
+});
+
+describe('open-folder buttons', () => {
+  test('say when the folder was opened, and the plain failure when the system could not open it', async (t) => {
+    const bin = scratchDir('corvessa-opener-');
+    const opener = join(bin, 'xdg-open');
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}${delimiter}${path}`;
+    t.after(() => {
+      process.env.PATH = path;
+      rmSync(bin, { recursive: true, force: true });
+    });
+    // The real openers, with the xdg-open found first on PATH being this test's.
+    const service = await startService({
+      demo: false,
+      facilities: SYSTEM_FACILITIES,
+      revealInFileManager: (target) => revealInFileManager(target),
+    });
+    try {
+      const job = await makeJob(service, { name: 'Photos', left: { 'a.txt': 'a' } });
+      const { plan } = await call(service, 'analyze', { jobId: job.id });
+      await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: false });
+      const session = await openSession(browser, service);
+      const { page } = session;
+      await load(session, service);
+      const record = join(bin, 'opened.txt');
+      writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > '${record}'\n`, { mode: 0o755 });
+      await page.click('[data-action="reveal"][data-side="left"]');
+      await page.waitForSelector('#toast.visible');
+      assert.equal(await textOf(page, '#toast'), 'The folder was opened in the file manager.');
+      assert.equal(readFileSync(record, 'utf8'), job.left);
+
+      writeFileSync(opener, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+      await page.click('[data-action="reveal"][data-side="right"]');
+      await page.waitForFunction(() => document.querySelector('#toast')?.textContent?.includes('status 3'));
+      assert.equal(
+        await textOf(page, '#toast'),
+        'The folder could not be opened: xdg-open ended with status 3.',
+      );
+
+      // A history path button answers the same way.
+      await page.click('[data-action="tab"][data-tab="history"]');
+      await page.locator('.run-card .run-files > summary').first().click();
+      writeFileSync(opener, '#!/bin/sh\nexit 2\n', { mode: 0o755 });
+      await page.click('[data-action="history-reveal"]');
+      await page.waitForFunction(() => document.querySelector('#toast')?.textContent?.includes('status 2'));
+      assert.equal(
+        await textOf(page, '#toast'),
+        'The folder could not be opened: xdg-open ended with status 2.',
+      );
+      assert.deepEqual(session.refusals, ['/api/reveal', '/api/history/reveal']);
+      session.refusals.length = 0;
+      session.assertClean();
+      await session.context.close();
+    } finally {
+      await service.close();
+    }
+  });
 });

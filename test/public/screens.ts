@@ -5,6 +5,7 @@ import { linkSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } f
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notEnoughSpace } from '../../lib/engine/index.js';
+import { failure } from '../../lib/failure.js';
 import { problemContext } from '../../lib/problem-context.js';
 import { setReview } from '../../lib/reviews.js';
 import type { AppOptions } from '../../server/index.js';
@@ -250,6 +251,21 @@ export const SCREENS: Screen[] = [
       await page.keyboard.press('F1');
       await page.waitForSelector('details[id^="help-"]');
       await page.waitForSelector('#operation-status p');
+    },
+  },
+  {
+    name: 'open-folder-failed',
+    service: {
+      facilities: {
+        listDrives: async () => [],
+        openFolder: async () => {
+          throw failure('The folder could not be opened: xdg-open ended with status 3.', 'OPEN_FAILED');
+        },
+      },
+    },
+    show: async (page) => {
+      await page.click('[data-action="reveal"][data-side="left"]');
+      await page.waitForSelector('#toast.visible');
     },
   },
   {

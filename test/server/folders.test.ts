@@ -46,23 +46,28 @@ describe('the Windows drive listing', () => {
 });
 
 describe('opening the file manager', () => {
-  test('starts the platform program detached on the folder and ignores its failure', () => {
-    const cases: [NodeJS.Platform, string][] = [
-      ['win32', 'explorer.exe'],
-      ['darwin', 'open'],
-      ['linux', 'xdg-open'],
+  test('starts the platform program detached on the folder and passes on a status that says it could not', async () => {
+    const cases: [NodeJS.Platform, string, string | null][] = [
+      // explorer.exe's exit status says nothing about the folder.
+      ['win32', 'explorer.exe', null],
+      ['darwin', 'open', 'The folder could not be opened: open ended with status 1.'],
+      ['linux', 'xdg-open', 'The folder could not be opened: xdg-open ended with status 1.'],
     ];
-    for (const [platform, command] of cases) {
+    for (const [platform, command, failure] of cases) {
       const calls: { command: string; args: readonly string[]; options: unknown }[] = [];
-      openInFileManager('/data/folder', standIn('process.exit(1)', calls), platform);
+      const opened = openInFileManager('/data/folder', standIn('process.exit(1)', calls), platform);
+      if (failure) await assert.rejects(opened, { message: failure, code: 'OPEN_FAILED' }, platform);
+      else await opened;
       assert.equal(calls[0]?.command, command, platform);
       assert.deepEqual(calls[0]?.args, ['/data/folder']);
       assert.equal((calls[0]?.options as { detached?: boolean } | undefined)?.detached, true);
+      await openInFileManager('/data/folder', standIn('process.exit(0)', []), platform);
     }
-    assert.doesNotThrow(() =>
+    await assert.rejects(
       openInFileManager('/x', () => {
         throw new Error('cannot start');
       }),
+      { message: 'cannot start' },
     );
   });
 });

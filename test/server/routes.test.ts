@@ -650,14 +650,15 @@ describe('folder browsing and showing a folder', () => {
     assert.equal(unc.body.error, 'Choose a full local folder path.');
   });
 
-  test('reveal opens the job folder in the file manager and checks its request', async (t) => {
+  test('reveal opens the job folder in the file manager, answers its failure and checks its request', async (t) => {
     const opened: string[] = [];
+    let refusal: string | null = null;
     const service = await startService(t, {
       facilities: {
         listDrives: async () => [],
-        openFolder: (folder) => {
+        openFolder: async (folder) => {
           opened.push(folder);
-          throw new Error('no file manager here');
+          if (refusal) throw new Error(refusal);
         },
       },
     });
@@ -666,6 +667,14 @@ describe('folder browsing and showing a folder', () => {
     assert.deepEqual((await service.post('/api/reveal', { jobId: job.id, side: 'right' })).body, {
       ok: true,
     });
+    assert.deepEqual(opened, [right]);
+    refusal = 'The folder could not be opened: xdg-open ended with status 4.';
+    const failed = await service.post('/api/reveal', { jobId: job.id, side: 'right' });
+    assert.equal(failed.status, 400);
+    assert.equal(failed.body.error, refusal);
+    refusal = null;
+    opened.length = 0;
+    await service.post('/api/reveal', { jobId: job.id, side: 'right' });
     assert.deepEqual(opened, [right]);
     const cases: [unknown, string][] = [
       [{ jobId: job.id, side: 'middle' }, 'Invalid side.'],
