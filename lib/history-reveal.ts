@@ -58,7 +58,8 @@ export async function historyRevealTarget(
   const rootStatus = await statOrNull(root);
   if (!rootStatus) throw notFound(root);
   if (!rootStatus.isDirectory()) throw failure('History folder is unavailable.');
-  await assertNoLinks(file);
+  // The file itself may be a symbolic link that runs sync as a link: it is shown, never followed.
+  await assertNoLinks(dirname(file));
   let candidate = file;
   for (;;) {
     const status = await statOrNull(candidate).catch((error) => {
@@ -67,12 +68,13 @@ export async function historyRevealTarget(
       throw error;
     });
     if (status) {
-      if (status.isSymbolicLink() || !(status.isFile() || status.isDirectory())) {
+      const link = candidate === file && status.isSymbolicLink();
+      if (!link && (status.isSymbolicLink() || !(status.isFile() || status.isDirectory()))) {
         throw failure('Unsupported history location.');
       }
       if (candidate !== file && !status.isDirectory()) throw failure('History parent is not a folder.');
-      await assertNoLinks(candidate);
-      return { path: candidate, select: status.isFile(), missing: candidate !== file };
+      await assertNoLinks(link ? dirname(candidate) : candidate);
+      return { path: candidate, select: link || status.isFile(), missing: candidate !== file };
     }
     if (candidate === root) throw notFound(root);
     candidate = dirname(candidate);

@@ -26,6 +26,16 @@ test('reveal target: the file, or its nearest existing folder inside the root', 
     select: true,
     missing: false,
   });
+  // A synced link is shown, never followed, even when it names a folder or nothing at all.
+  for (const target of ['/', 'missing']) {
+    symlinkSync(target, join(root, 'a', 'b', 'link'));
+    assert.deepEqual(await historyRevealTarget(storeWith(root, 'a/b/link'), 'run-1', 'step-1'), {
+      path: join(root, 'a', 'b', 'link'),
+      select: true,
+      missing: false,
+    });
+    rmSync(join(root, 'a', 'b', 'link'));
+  }
   rmSync(join(root, 'a', 'b', 'f.txt'));
   assert.deepEqual(await historyRevealTarget(store, 'run-1', 'step-1'), {
     path: join(root, 'a', 'b'),
