@@ -15,7 +15,6 @@ import {
   rootIds,
   setPlanIdForTesting,
 } from '../../../lib/engine/index.js';
-import { errorCode, errorMessage } from '../../../lib/failure.js';
 import { Operation, type Progress } from '../../../lib/operation.js';
 import { createRootAnchor } from '../../../lib/root-anchors.js';
 import { tempDir } from '../../helpers.js';
