@@ -203,7 +203,7 @@ function retentionSection(job: Loose | null): string {
     { min: 1, max: 90 },
   )}</fieldset><p class="hint">${esc(
     t(
-      'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit; Recovery center shows a preview first.',
+      'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit. In Recovery center, Clean up old versions shows what would go before anything is removed.',
     ),
   )}</p></section>`;
 }

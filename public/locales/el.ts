@@ -994,8 +994,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Keep for at least (days)': 'Διατήρηση για τουλάχιστον (ημέρες)',
   'Versions always kept per file': 'Εκδόσεις που διατηρούνται πάντα ανά αρχείο',
   'At most this share of the drive (%)': 'Το πολύ αυτό το ποσοστό της μονάδας δίσκου (%)',
-  'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit; Recovery center shows a preview first.':
-    'Μια έκδοση αφαιρείται μόνο όταν είναι παλαιότερη από τις ημέρες και διατηρούνται αρκετές νεότερες εκδόσεις του αρχείου· η νεότερη έκδοση κάθε αρχείου μένει πάντα. Κάθε επιτυχημένη εκτέλεση τελειώνει τότε αφαιρώντας ό,τι βρίσκεται πέρα από το όριο· το Κέντρο ανάκτησης δείχνει πρώτα μια προεπισκόπηση.',
+  'A version goes only when it is older than the days and enough newer versions of the file are kept; the newest version of every file always stays. Each successful run then ends by removing what lies beyond the limit. In Recovery center, Clean up old versions shows what would go before anything is removed.':
+    'Μια έκδοση αφαιρείται μόνο όταν είναι παλαιότερη από τις ημέρες και διατηρούνται αρκετές νεότερες εκδόσεις του αρχείου· η νεότερη έκδοση κάθε αρχείου μένει πάντα. Κάθε επιτυχημένη εκτέλεση τελειώνει τότε αφαιρώντας ό,τι βρίσκεται πέρα από το όριο. Στο Κέντρο ανάκτησης, η Εκκαθάριση παλιών εκδόσεων δείχνει τι θα αφαιρεθεί πριν αφαιρεθεί οτιδήποτε.',
   'Select left folder': 'Επιλογή αριστερού φακέλου',
   'Select right folder': 'Επιλογή δεξιού φακέλου',
   'Choose folders on a local or external NTFS or exFAT drive.':
