@@ -255,13 +255,17 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     else if (command === 'reviews') showWindow({ kind: 'reviews', jobId: null });
     else if (command === 'quit') void quitSafely();
     else if (command === 'pause-schedules' && settings) {
-      const current = settings.get();
-      settings
-        .update({
-          launchAtLogin: current.launchAtLogin,
-          closeToTray: current.closeToTray,
-          schedulesPaused: !current.schedulesPaused,
-        })
+      const desktopSettings = settings;
+      // Read afresh: launch at login may have been changed in the system's own settings.
+      desktopSettings
+        .refresh()
+        .then((current) =>
+          desktopSettings.update({
+            launchAtLogin: current.launchAtLogin,
+            closeToTray: current.closeToTray,
+            schedulesPaused: !current.schedulesPaused,
+          }),
+        )
         .then(
           () => rebuildTray(),
           (error: unknown) => {
@@ -358,16 +362,17 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     notification
       .show()
       .then(
-        () => {
-          const now = saved.get();
-          return saved
-            .update({
-              launchAtLogin: now.launchAtLogin,
-              closeToTray: now.closeToTray,
-              closeNoticeShown: true,
-            })
-            .then(() => undefined);
-        },
+        () =>
+          saved
+            .refresh()
+            .then((now) =>
+              saved.update({
+                launchAtLogin: now.launchAtLogin,
+                closeToTray: now.closeToTray,
+                closeNoticeShown: true,
+              }),
+            )
+            .then(() => undefined),
         (error: unknown) => log(`Notification: ${errorMessage(error)}`),
       )
       .catch(log);

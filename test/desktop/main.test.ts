@@ -157,6 +157,15 @@ function recordedHost(profileDir: string, argv: string[], closedWhileOpening = 0
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** Waits (bounded) for a condition that a save or a service reaches in its own time. */
+async function eventually(what: string, probe: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500; turn += 1) {
+    if (probe()) return;
+    await settle();
+  }
+  assert.fail(`Gave up waiting for ${what}`);
+}
+
 test('window size: 1,280 × 850 within the work area, the last bounds when known', () => {
   assert.deepEqual(windowBounds(null, null), { x: 0, y: 0, width: 1280, height: 850 });
   assert.deepEqual(windowBounds(null, { x: 0, y: 0, width: 1024, height: 768 }), {
@@ -349,20 +358,26 @@ test('the first close to the tray says the program keeps running, once for the p
     desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
     await settle();
     windows[0]!.close();
-    await settle();
+    await eventually('the notice', () => notices.length > 0);
     assert.deepEqual(
       notices.map((notice) => notice.title),
       ['Corvessa keeps running'],
     );
     assert.match(notices[0]!.body, /start Corvessa again from the applications menu/);
+    const stored = () => {
+      try {
+        return JSON.parse(readFileSync(join(profile, 'desktop-settings.json'), 'utf8'));
+      } catch {
+        return {};
+      }
+    };
+    await eventually('the notice to be kept as shown', () => stored().closeNoticeShown === true);
     notices[0]!.click();
-    await settle();
-    assert.equal(windows.length, 2, 'a click on it opens the window');
+    await eventually('the window the click opens', () => windows.length === 2);
     windows[1]!.close();
+    await eventually('the second window to close', () => desktop?.window === null);
     await settle();
     assert.equal(notices.length, 1, 'said once');
-    const stored = JSON.parse(readFileSync(join(profile, 'desktop-settings.json'), 'utf8'));
-    assert.equal(stored.closeNoticeShown, true);
   } finally {
     await desktop?.quitSafely();
     rmSync(profile, { recursive: true, force: true });
@@ -386,12 +401,12 @@ test('Pause schedules in the tray is kept in the settings and holds the schedule
     const stored = () => JSON.parse(readFileSync(join(profile, 'desktop-settings.json'), 'utf8'));
     assert.equal(service!.scheduler.paused, false);
     item('Pause schedules')!.click!();
-    await settle();
+    await eventually('the menu to offer Resume', () => item('Resume schedules') !== undefined);
     assert.equal(stored().schedulesPaused, true);
     assert.equal(service!.scheduler.paused, true);
     assert.ok(item('Resume schedules'), 'the menu offers the way back');
     item('Resume schedules')!.click!();
-    await settle();
+    await eventually('the menu to offer Pause', () => item('Pause schedules') !== undefined);
     assert.equal(stored().schedulesPaused, false);
     assert.equal(service!.scheduler.paused, false);
   } finally {
