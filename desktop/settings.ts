@@ -16,8 +16,15 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { atomicRename, createFolders, flushDirectory, removeFileIfPresent, writeNewFile } from '../lib/io.js';
-import { failure } from '../public/failure.js';
+import {
+  atomicRename,
+  createFolders,
+  flushDirectory,
+  removeFileIfPresent,
+  removeLeftoverTemporaries,
+  writeNewFile,
+} from '../lib/io.js';
+import { errorMessage, failure } from '../public/failure.js';
 import type { StartupTaskState } from './store-startup.js';
 
 export const SETTINGS_FILE = 'desktop-settings.json';
@@ -100,6 +107,8 @@ export interface SettingsFileSystem {
   writeNewFile(path: string, text: string): Promise<void>;
   rename(source: string, destination: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Removes the temporaries of `name` left in `directory`; says how many, its folder flushed. */
+  removeLeftovers(directory: string, name: string): Promise<number>;
   randomUUID(): string;
 }
 
@@ -117,6 +126,7 @@ export const settingsFileSystem: SettingsFileSystem = {
   remove: async (path) => {
     await removeFileIfPresent(path);
   },
+  removeLeftovers: (directory, name) => removeLeftoverTemporaries(directory, (target) => target === name),
   randomUUID,
 };
 
@@ -128,6 +138,8 @@ export interface DesktopSettingsOptions {
   startupSupported?: boolean;
   startupController?: StartupController | null;
   fileSystem?: Partial<SettingsFileSystem>;
+  /** Where removed leftovers are said: the error output by default. */
+  report?: (message: string) => void;
 }
 
 const INVALID_SETTINGS = 'Invalid app settings.';
@@ -171,6 +183,7 @@ export class DesktopSettings {
   private readonly startupSupported: boolean;
   private readonly controller: StartupController | null;
   private readonly fs: SettingsFileSystem;
+  private readonly report: (message: string) => void;
   private preferences: DesktopPreferences = { ...DEFAULT_PREFERENCES };
   private loginState: LoginItemState = { registered: false, willLaunch: false };
   private saving = false;
@@ -189,10 +202,27 @@ export class DesktopSettings {
     this.startupSupported =
       this.controller !== null || (options.startupSupported === true && !!this.loginItems);
     this.fs = { ...settingsFileSystem, ...options.fileSystem };
+    this.report = options.report ?? ((message) => process.stderr.write(`${message}\n`));
   }
 
+  /**
+   * Reads the stored preferences. Called once the shell holds its single-instance lock: only the
+   * shell holding it saves the settings, and each save removes its own temporary, so before this
+   * shell's first save every `desktop-settings.json.<uuid>.tmp` is what a power cut (or a killed
+   * shell) left between the write and the rename. They are removed and said; one that cannot be
+   * removed is said too, and the start goes on.
+   */
   async init(): Promise<DesktopSettingsRecord> {
     await this.fs.makeDirectory(this.directory);
+    try {
+      const removed = await this.fs.removeLeftovers(this.directory, SETTINGS_FILE);
+      if (removed === 1) this.report('Removed 1 leftover temporary file of the app settings.');
+      else if (removed > 1) this.report(`Removed ${removed} leftover temporary files of the app settings.`);
+    } catch (error) {
+      this.report(
+        `Leftover temporary files of the app settings could not be removed (${errorMessage(error)}).`,
+      );
+    }
     let text: string | null = null;
     try {
       text = await this.fs.readFile(this.file);

@@ -27,13 +27,26 @@
  *   failed write removes the file it created, never one that existed.
  * - `createFolders` does its work in one synchronous stretch, so no other task of the process
  *   can see a new folder before it is flushed into its parent.
+ * - `removeLeftoverTemporaries` removes only regular files named exactly `<known name>.<uuid>.tmp`
+ *   (the form every temporary here takes, with the lower-case version 4 id `randomUUID` gives)
+ *   that its caller agrees to, and flushes the folder once after the last removal.
  * - `readPrefix` never holds more than its limit, however large the file is or grows meanwhile.
  * - Every name operation and flush made here is reported to the recorder a test may install, in
  *   the order it happened, so a test can hold the order above.
  */
-import { closeSync, fstatSync, fsync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
-import { type FileHandle, open, rename as renameOnDisk, unlink } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import {
+  closeSync,
+  fstatSync,
+  fsync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  type Stats,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { type FileHandle, lstat, open, readdir, rename as renameOnDisk, unlink } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { errorCode } from './failure.js';
 import { isWindows } from './platform.js';
@@ -258,4 +271,49 @@ export async function readPrefix(handle: FileHandle, limit: number): Promise<Buf
     length += bytesRead;
   }
   return buffer.subarray(0, length);
+}
+
+/** The suffix every temporary of a published name carries: `.<randomUUID()>.tmp`. */
+const TEMPORARY_SUFFIX = /\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
+
+/** The name a temporary stands in for, or null when `entry` is not a temporary's name. */
+export function temporaryTarget(entry: string): string | null {
+  const match = TEMPORARY_SUFFIX.exec(entry);
+  return match === null || match.index === 0 ? null : entry.slice(0, match.index);
+}
+
+/**
+ * Removes the temporaries left in `folder` by a write that never reached its publication: files
+ * named `<name>.<uuid>.tmp` where `isKnown(name)`, and, when `mayRemove` is given, only those it
+ * agrees to (it sees the path, the file's status and the name). A folder that does not exist holds none.
+ * Returns how many were removed; the folder is flushed after them.
+ */
+export async function removeLeftoverTemporaries(
+  folder: string,
+  isKnown: (name: string) => boolean,
+  mayRemove?: (path: string, status: Stats, name: string) => boolean | Promise<boolean>,
+): Promise<number> {
+  let entries: string[];
+  try {
+    entries = await readdir(folder);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const entry of entries.sort()) {
+    const target = temporaryTarget(entry);
+    if (target === null || !isKnown(target)) continue;
+    const path = join(folder, entry);
+    const status = await lstat(path).catch((error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    });
+    // A folder or a link of that name was not made by a write here.
+    if (status === null || !status.isFile()) continue;
+    if (mayRemove !== undefined && !(await mayRemove(path, status, target))) continue;
+    if (await removeFileIfPresent(path)) removed += 1;
+  }
+  if (removed > 0) await flushDirectory(folder);
+  return removed;
 }

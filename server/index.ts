@@ -51,6 +51,7 @@ import { planHasWork } from './context.js';
 import { SYSTEM_FACILITIES } from './folders.js';
 import { type BusyRecord, OperationGate, type OperationKind, type ProgressCallback } from './gate.js';
 import { createHttpServer, createRequestHandler, RECEIVE_LIMITS, type ReceiveLimits } from './http.js';
+import { tidyDataFolder } from './leftovers.js';
 import { acquireDataLock, type DataLock } from './lock.js';
 import { recoveryRoutes } from './recovery-routes.js';
 import { APP_NAME, APP_VERSION, bootstrapRoute, coreGetRoutes, corePostRoutes } from './routes-core.js';
@@ -159,6 +160,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
 
   try {
     await store.init();
+    await tidyDataFolder(store.directory, reportRepair);
     if (options.demo !== false)
       await createDemo(store, resolve(options.demoDir ?? join(PROJECT_DIR, 'demo')));
   } catch (error) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
@@ -131,6 +132,56 @@ describe('DesktopSettings.init', () => {
       throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
     };
     await assert.rejects(settingsIn(dir, { fileSystem: { readFile } }).init(), { code: 'EIO' });
+  });
+
+  it('removes the temporaries a save cut short left, and nothing that only looks like one', async (t) => {
+    const dir = tempDir(t);
+    writeStored(dir, STORED);
+    const id = () => randomUUID();
+    const leftovers = [`${SETTINGS_FILE}.${id()}.tmp`, `${SETTINGS_FILE}.${id()}.tmp`];
+    const lookAlikes = [
+      `${SETTINGS_FILE}.${id()}.tmp.old`,
+      `${SETTINGS_FILE}.${id().toUpperCase()}.tmp`,
+      `${SETTINGS_FILE}.${id().slice(1)}.tmp`,
+      `${SETTINGS_FILE}.tmp`,
+      `desktop-error.log.${id()}.tmp`,
+      `my-${SETTINGS_FILE}.${id()}.tmp`,
+      'notes.txt',
+    ];
+    for (const name of [...leftovers, ...lookAlikes]) writeFileSync(join(dir, name), '{"closeToTray":');
+    mkdirSync(join(dir, `${SETTINGS_FILE}.${id()}.tmp`));
+    const reports: string[] = [];
+    const record = await settingsIn(dir, { report: (message) => reports.push(message) }).init();
+    assert.equal(record.language, 'el', 'the stored file is read as before');
+    assert.deepEqual(reports, ['Removed 2 leftover temporary files of the app settings.']);
+    const left = readdirSync(dir);
+    for (const name of leftovers) assert.ok(!left.includes(name), name);
+    assert.equal(left.length, lookAlikes.length + 2, left.join(', '));
+    for (const name of lookAlikes) assert.ok(left.includes(name), name);
+
+    writeFileSync(join(dir, leftovers[0] as string), '');
+    reports.length = 0;
+    await settingsIn(dir, { report: (message) => reports.push(message) }).init();
+    assert.deepEqual(reports, ['Removed 1 leftover temporary file of the app settings.']);
+    await settingsIn(dir, { report: (message) => reports.push(message) }).init();
+    assert.equal(reports.length, 1, 'nothing left is nothing said');
+  });
+
+  it('says a leftover it cannot remove and starts all the same', async (t) => {
+    const dir = tempDir(t);
+    writeStored(dir, STORED);
+    const removeLeftovers = async () => {
+      throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    };
+    const reports: string[] = [];
+    const record = await settingsIn(dir, {
+      fileSystem: { removeLeftovers },
+      report: (message) => reports.push(message),
+    }).init();
+    assert.equal(record.language, 'el');
+    assert.deepEqual(reports, [
+      'Leftover temporary files of the app settings could not be removed (EACCES: permission denied).',
+    ]);
   });
 });
 

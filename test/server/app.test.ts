@@ -131,6 +131,71 @@ describe('the data lock', () => {
     assert.equal(existsSync(join(dataDir, 'server.lock')), false);
     assert.equal(existsSync(join(dataDir, 'session.json')), false);
   });
+
+  test('the temporaries of writes a power cut stopped are removed at the next start, and nothing else', async (t) => {
+    const dataDir = join(tempDir(t), 'data');
+    const first = await createApp({ ...quiet, dataDir });
+    first.store.state.jobs.push(jobRecord(randomUUID(), { name: 'kept' }));
+    await first.store.save();
+    await first.close();
+    mkdirSync(join(dataDir, 'legacy-0.6'));
+    mkdirSync(join(dataDir, 'profile-backups'));
+    const id = () => randomUUID();
+    const gone = exitedPid();
+    // Paths under the data folder, with the content left in them.
+    const leftovers: [string, string][] = [
+      [`session.json.${id()}.tmp`, '0\n{"version":3'],
+      [`state.json.${id()}.tmp`, ''],
+      [`state.previous.json.${id()}.tmp`, '{"version":2'],
+      [`legacy-0.6/state.json.${id()}.tmp`, '{"version":1'],
+      [`legacy-0.6/manifest.json.${id()}.tmp`, ''],
+      [`profile-backups/before-import-${id()}.corvessa-profile.${id()}.tmp`, 'CORVESSA'],
+      // A start that was stopped before it linked its lock: the process it names is gone.
+      [`server.lock.${id()}.tmp`, JSON.stringify({ pid: gone, createdAt: 'x' })],
+      [`storage.lock.${id()}.tmp`, JSON.stringify({ pid: gone, id: 'x' })],
+    ];
+    const kept: [string, string][] = [
+      // A concurrent start may be writing or about to link these.
+      [`server.lock.${id()}.tmp`, JSON.stringify({ pid: process.pid, createdAt: 'x' })],
+      [`server.lock.${id()}.tmp`, ''],
+      [`storage.lock.${id()}.tmp`, '{"pid":'],
+      // Look-alikes and the user's own files.
+      [`session.json.${id()}.tmp.bak`, 'mine'],
+      [`session.json.${id().toUpperCase()}.tmp`, 'mine'],
+      [`state.json.${id().replace(/^./, 'g')}.tmp`, 'mine'],
+      [`session.json.tmp`, 'mine'],
+      [`state.sqlite.${id()}.tmp`, 'mine'],
+      [`notes.txt.${id()}.tmp`, 'mine'],
+      [`legacy-0.6/session.json.${id()}.tmp`, 'mine'],
+      [`profile-backups/mine.corvessa-profile.${id()}.tmp`, 'mine'],
+    ];
+    for (const [path, content] of [...leftovers, ...kept]) writeFileSync(join(dataDir, path), content);
+    const folderLike = `state.json.${id()}.tmp`;
+    mkdirSync(join(dataDir, folderLike));
+    const before = (folder: string) => readdirSync(join(dataDir, folder)).sort();
+    let app: Awaited<ReturnType<typeof createApp>> | undefined;
+    const written = await errorOutputOf(async () => {
+      app = await createApp({ ...quiet, dataDir });
+    });
+    assert.ok(app);
+    assert.deepEqual(written, ['Removed 8 leftover temporary files from the data folder.\n']);
+    assert.deepEqual(
+      app.store.state.jobs.map((job) => job.name),
+      ['kept'],
+    );
+    for (const [path] of leftovers) assert.equal(existsSync(join(dataDir, path)), false, path);
+    for (const [path, content] of kept)
+      assert.equal(readFileSync(join(dataDir, path), 'utf8'), content, path);
+    assert.ok(statSync(join(dataDir, folderLike)).isDirectory());
+    await app.close();
+    const left = [...before('.'), ...before('legacy-0.6'), ...before('profile-backups')];
+    const written2 = await errorOutputOf(async () => {
+      app = await createApp({ ...quiet, dataDir });
+    });
+    assert.deepEqual(written2, [], 'a start with nothing left to remove says nothing');
+    await app?.close();
+    assert.deepEqual([...before('.'), ...before('legacy-0.6'), ...before('profile-backups')], left);
+  });
 });
 
 describe('listening and closing', () => {
