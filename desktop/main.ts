@@ -309,6 +309,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
     );
   }
 
+  const noticeLabel = host.platform === 'win32' ? 'Windows notification' : 'Notification';
   function showNotice(notice: ReviewNotice): void {
     if (!host.notificationsSupported()) return;
     notificationOnScreen?.close();
@@ -321,7 +322,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
         silent: true,
       });
     } catch (error) {
-      log(`Windows notification: ${errorMessage(error)}`);
+      log(`${noticeLabel}: ${errorMessage(error)}`);
       return;
     }
     notificationOnScreen = notification;
@@ -332,7 +333,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
           join(profileDir, 'last-notification.json'),
           `${JSON.stringify({ status: 'shown', at: new Date().toISOString() })}\n`,
         ).catch(() => {}),
-      (error: unknown) => log(`Windows notification: ${errorMessage(error)}`),
+      (error: unknown) => log(`${noticeLabel}: ${errorMessage(error)}`),
     );
   }
 

@@ -21,7 +21,7 @@ import { WINDOW_CLOSED } from '../../desktop/host.js';
 import { startDesktop, windowBounds } from '../../desktop/main.js';
 import { failure } from '../../lib/failure.js';
 import { createApp } from '../../server/index.js';
-import { jobRecord } from '../fixtures.js';
+import { jobRecord, reviewRecord } from '../fixtures.js';
 import { send } from '../server/service.js';
 
 class RecordedWindow implements HostWindow {
@@ -481,5 +481,48 @@ test('the tray tooltip follows a slow analysis with its percentage, then goes ba
   } finally {
     await desktop?.quitSafely();
     rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a review notice the system cannot show is logged in the platform’s own words', async () => {
+  const cases: [NodeJS.Platform, 'create' | 'show', string][] = [
+    ['linux', 'create', 'Notification: no notification service'],
+    ['linux', 'show', 'Notification: no notification service'],
+    ['win32', 'create', 'Windows notification: no notification service'],
+  ];
+  for (const [platform, step, line] of cases) {
+    const label = `${platform}, ${step}`;
+    const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
+    let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
+    try {
+      const seed = await createApp({
+        dataDir: join(profile, 'data'),
+        demo: false,
+        port: 0,
+        scheduler: false,
+      });
+      const job = jobRecord('j1', { name: 'Docs backup', review: reviewRecord() });
+      seed.store.state.jobs.push(job);
+      await seed.store.save({ job });
+      await seed.close();
+      const recorded = recordedHost(profile, ['--background'], 0, true);
+      const refused = new Error('no notification service');
+      const host: WindowHost = {
+        ...recorded.host,
+        platform,
+        createNotification(options) {
+          if (step === 'create') throw refused;
+          return { ...recorded.host.createNotification(options), show: async () => Promise.reject(refused) };
+        },
+      };
+      desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
+      await settle();
+      const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+      assert.ok(log.includes(` ${line}\n`), `${label}: ${log}`);
+      if (platform !== 'win32') assert.ok(!log.includes('Windows'), label);
+    } finally {
+      await desktop?.quitSafely();
+      rmSync(profile, { recursive: true, force: true });
+    }
   }
 });
