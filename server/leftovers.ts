@@ -17,7 +17,7 @@
  *   itself; taking it away first would only turn its "already in use" answer into a raw error.
  *   Such a temporary is removed when the process it names no longer exists, or, when it names
  *   none (its content never reached the disk, or is still being written), when it was last
- *   changed before the system started: a live start's temporary is always younger than the boot.
+ *   written before the system started: a live start's temporary is always younger than the boot.
  *   One that names a live process stays; a later start removes it once that process is gone.
  */
 import { open } from 'node:fs/promises';
@@ -78,10 +78,12 @@ async function namedProcess(path: string): Promise<number | null> {
 export async function removeDataLeftovers(dataDir: string, options: LeftoverOptions = {}): Promise<number> {
   const probe = options.probe ?? processExists;
   const bootedAt = options.bootedAt ?? Date.now() - uptime() * 1000;
-  const deadLock = async (path: string, status: { mtimeMs: number; ctimeMs: number }) => {
+  // The time of the last write, not of the last change: the start tightens the modes of the data
+  // folder's files, and a change of mode is no sign of a live writer.
+  const deadLock = async (path: string, status: { mtimeMs: number }) => {
     const pid = await namedProcess(path);
     if (pid !== null) return !probe(pid);
-    return Math.max(status.mtimeMs, status.ctimeMs) < bootedAt;
+    return status.mtimeMs < bootedAt;
   };
   let removed = await removeLeftoverTemporaries(
     dataDir,

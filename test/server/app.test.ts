@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
@@ -170,6 +171,11 @@ describe('the data lock', () => {
       [`profile-backups/mine.corvessa-profile.${id()}.tmp`, 'mine'],
     ];
     for (const [path, content] of [...leftovers, ...kept]) writeFileSync(join(dataDir, path), content);
+    // A lock temporary whose content a power cut took: written before the system started.
+    const beforeBoot = `server.lock.${id()}.tmp`;
+    writeFileSync(join(dataDir, beforeBoot), '');
+    utimesSync(join(dataDir, beforeBoot), new Date('2001-01-01'), new Date('2001-01-01'));
+    leftovers.push([beforeBoot, '']);
     const folderLike = `state.json.${id()}.tmp`;
     mkdirSync(join(dataDir, folderLike));
     const before = (folder: string) => readdirSync(join(dataDir, folder)).sort();
@@ -178,7 +184,7 @@ describe('the data lock', () => {
       app = await createApp({ ...quiet, dataDir });
     });
     assert.ok(app);
-    assert.deepEqual(written, ['Removed 8 leftover temporary files from the data folder.\n']);
+    assert.deepEqual(written, ['Removed 9 leftover temporary files from the data folder.\n']);
     assert.deepEqual(
       app.store.state.jobs.map((job) => job.name),
       ['kept'],
