@@ -22,7 +22,7 @@ import { startDesktop, windowBounds } from '../../desktop/main.js';
 import { failure } from '../../lib/failure.js';
 import { createApp } from '../../server/index.js';
 import { jobRecord, reviewRecord } from '../fixtures.js';
-import { send } from '../server/service.js';
+import { send, until } from '../server/service.js';
 
 class RecordedWindow implements HostWindow {
   readonly sent: Array<[string, unknown]> = [];
@@ -516,8 +516,9 @@ test('a review notice the system cannot show is logged in the platform’s own w
         },
       };
       desktop = await startDesktop(host, { fetcher: async () => new Uint8Array() });
-      await settle();
-      const log = readFileSync(join(profile, 'desktop-error.log'), 'utf8');
+      const logFile = join(profile, 'desktop-error.log');
+      await until(() => existsSync(logFile), `${label}: the log`);
+      const log = readFileSync(logFile, 'utf8');
       assert.ok(log.includes(` ${line}\n`), `${label}: ${log}`);
       if (platform !== 'win32') assert.ok(!log.includes('Windows'), label);
     } finally {
