@@ -7,6 +7,7 @@
  */
 import {
   api,
+  byId,
   closeDialog,
   confirmDialog,
   dialog,
@@ -14,6 +15,7 @@ import {
   dropPlan,
   errorBanner,
   isBusy,
+  isOpen,
   type Loose,
   loadHistory,
   notice,
@@ -73,12 +75,19 @@ function keepPagerFocus(control: HTMLElement | null): void {
 // ---------------------------------------------------------------------------------------------
 // The run list and the run check.
 
+/** The run list's file path search, kept while the recovery center is open. */
+const search = { text: '', timer: null as ReturnType<typeof setTimeout> | null, request: 0 };
+
 export async function openRecovery(page: number, control: HTMLElement | null = null): Promise<void> {
   closeDialog('reviews');
-  if (refuseWhileBusy()) return;
+  if (!isOpen(RECOVERY) && control === null) search.text = '';
+  const request = ++search.request;
   let answer: Loose;
   try {
-    answer = await api(`recovery?page=${pageNumber(page)}`);
+    const path = search.text === '' ? '' : `&path=${encodeURIComponent(search.text)}`;
+    answer = await api(`recovery?page=${pageNumber(page)}${path}`);
+    // A later keystroke asked again meanwhile: its answer is the one to show.
+    if (request !== search.request) return;
   } catch (error) {
     notify(failureText(error));
     return;
@@ -93,6 +102,12 @@ export async function openRecovery(page: number, control: HTMLElement | null = n
     }),
   );
   keepPagerFocus(control);
+  if (control?.id === 'recovery-search') {
+    const field = byId<HTMLInputElement>('recovery-search');
+    const end = field?.value.length ?? 0;
+    field?.focus();
+    field?.setSelectionRange(end, end);
+  }
 }
 
 export async function inspectRecovery(
@@ -277,6 +292,17 @@ async function performRetention(planId: string): Promise<void> {
   }
   await openRecovery(0);
 }
+
+export const inputs: ScreenModule['inputs'] = {
+  'recovery-search': (element) => {
+    search.text = (element as HTMLInputElement).value.trim();
+    if (search.timer !== null) clearTimeout(search.timer);
+    search.timer = setTimeout(() => {
+      search.timer = null;
+      void openRecovery(0, element).catch((error: Error) => notify(error.message));
+    }, 250);
+  },
+};
 
 export const actions: ScreenModule['actions'] = {
   'retention-preview': (element) => retentionPreview(element.dataset.job ?? ''),

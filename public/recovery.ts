@@ -47,6 +47,7 @@ export interface RecoveryListing extends PagedData {
   versions?: VersionSummary[];
   recovery: { at: string; reason: string } | null;
   reviews: { jobId: string; jobName: string; reason: string; kind: string }[];
+  path?: string;
 }
 
 interface CheckResult {
@@ -323,17 +324,23 @@ ${run.error ? html`<p class="note note-error">${esc(run.error)}</p>` : ''}
 <button type="button" data-action="recovery-inspect" data-run="${esc(run.id)}" data-page="0">${icon('arrow')}<span>Check files and versions</span></button>
 </article>`,
   );
+  const searched = typeof data.path === 'string' ? data.path : '';
   const empty =
-    runs.length === 0
-      ? html`<div class="empty-state">${icon('history')}<p>No runs in history yet.</p></div>`
-      : '';
+    runs.length > 0
+      ? ''
+      : searched !== ''
+        ? html`<div class="empty-state">${icon('search')}<p>No run touched a file path with this text.</p></div>`
+        : html`<div class="empty-state">${icon('history')}<p>No runs in history yet.</p></div>`;
+  const search = html`<div class="search-field recovery-search">${icon('search')}<input type="search" id="recovery-search" aria-label="Search runs by file path" placeholder="Search runs by file path" value="${esc(
+    searched,
+  )}" autocomplete="off"></div>`;
   return html`<header class="dialog-header">
 <div><h2>Recovery center</h2><p>Review completed changes and available previous versions.</p></div>
 ${closeButton(icon)}
 </header>
 ${notice}${reviews}${versions}
 <p class="note">All jobs, including removed jobs. Files are restored individually after verification and preview.</p>
-<div class="recovery-runs">${runs}${empty}</div>
+${search}<div class="recovery-runs">${runs}${empty}</div>
 ${pager(data, 'recovery-page')}`;
 }
 

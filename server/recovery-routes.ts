@@ -109,7 +109,11 @@ export function recoveryRoutes(options: RecoveryRouteOptions): RecoveryRoutes {
   const get: Record<string, Route> = {
     '/api/recovery': async ({ query }) => {
       const jobId = query.get('jobId') ?? undefined;
-      const listing = listRecovery(store, { jobId, page: query.get('page') ?? undefined });
+      const listing = listRecovery(store, {
+        jobId,
+        page: query.get('page') ?? undefined,
+        path: query.get('path') ?? undefined,
+      });
       return { ...listing, versions: await retentionSummaries(store, jobId, now, drives) };
     },
   };

@@ -58,6 +58,8 @@ export interface RecoveryListing {
   runs: RecoveryRunSummary[];
   recovery: { at: string; reason: string } | null;
   reviews: { jobId: string; jobName: string; reason: string; kind: string }[];
+  /** The file path filter the runs were listed with ('' for none). */
+  path: string;
 }
 
 export type CurrentStatus =
@@ -133,14 +135,24 @@ export function runSummary(run: Run): RecoveryRunSummary {
   };
 }
 
+/** The longest path filter the run list takes; a longer one is cut. */
+const MAX_PATH_FILTER = 1_024;
 export function listRecovery(
   store: RecoverySource,
-  options: { jobId?: unknown; page?: unknown } = {},
+  options: { jobId?: unknown; page?: unknown; path?: unknown } = {},
 ): RecoveryListing {
   const page = recoveryPage(options.page);
   const jobId = typeof options.jobId === 'string' && options.jobId !== '' ? options.jobId : null;
   const selected = (id: string) => jobId === null || id === jobId;
-  const runs = store.state.history.filter((run) => selected(run.jobId));
+  // A part of a file path, matched without regard to letter case against every path a run touched.
+  const path = typeof options.path === 'string' ? options.path.trim().slice(0, MAX_PATH_FILTER) : '';
+  const wanted = path.toLowerCase();
+  const touched = (run: Run) =>
+    wanted === '' ||
+    (run.changes ?? []).some(
+      (step) => typeof step.path === 'string' && step.path.toLowerCase().includes(wanted),
+    );
+  const runs = store.state.history.filter((run) => selected(run.jobId) && touched(run));
   const reviews = store.state.jobs
     .filter((job) => job.review !== undefined && selected(job.id))
     .map((job) => ({
@@ -156,6 +168,7 @@ export function listRecovery(
     runs: runs.slice(page * RUNS_PER_PAGE, (page + 1) * RUNS_PER_PAGE).map(runSummary),
     recovery: store.state.recovery ?? null,
     reviews,
+    path,
   };
 }
 

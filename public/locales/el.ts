@@ -1224,4 +1224,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'The folder was opened in the file manager.': 'Ο φάκελος άνοιξε στη διαχείριση αρχείων.',
   'The folder could not be opened: {command} ended with status {status}.':
     'Ο φάκελος δεν άνοιξε: το {command} τερμάτισε με κατάσταση {status}.',
+  'Search runs by file path': 'Αναζήτηση εκτελέσεων με διαδρομή αρχείου',
+  'No run touched a file path with this text.':
+    'Καμία εκτέλεση δεν άγγιξε διαδρομή αρχείου με αυτό το κείμενο.',
 });

@@ -363,3 +363,39 @@ describe('open-folder buttons', () => {
     }
   });
 });
+
+describe('recovery center search', () => {
+  test('the run list is filtered by a part of a file path the runs touched, in any letter case', () =>
+    withService(async (service, session, page) => {
+      const photos = await makeJob(service, { name: 'Photos', left: { 'trips/Summer.JPG': 'sun' } });
+      const notes = await makeJob(service, { name: 'Notes', left: { 'todo.txt': 'milk' } });
+      for (const job of [photos, notes]) {
+        const { plan } = await call(service, 'analyze', { jobId: job.id });
+        await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: false });
+      }
+      await load(session, service);
+      await page.click('.side-foot [data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-run');
+      const listed = () => page.locator('#recovery .recovery-run h3').allInnerTexts();
+      assert.deepEqual(await listed(), ['Notes', 'Photos']);
+      await page.fill('#recovery-search', 'summer.j');
+      await page.waitForFunction(() => document.querySelectorAll('#recovery .recovery-run').length === 1);
+      assert.deepEqual(await listed(), ['Photos']);
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'recovery-search');
+      await page.fill('#recovery-search', 'no such file');
+      await page.waitForSelector('#recovery .empty-state');
+      assert.equal(
+        await textOf(page, '#recovery .empty-state'),
+        'No run touched a file path with this text.',
+      );
+      await page.fill('#recovery-search', '');
+      await page.waitForFunction(() => document.querySelectorAll('#recovery .recovery-run').length === 2);
+      // The route itself, as the page asks it.
+      const answer = await call(service, `recovery?page=0&path=${encodeURIComponent('TODO')}`);
+      assert.deepEqual(
+        answer.runs.map((run: { jobName: string }) => run.jobName),
+        ['Notes'],
+      );
+      assert.equal(answer.path, 'TODO');
+    }));
+});

@@ -269,6 +269,17 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'recovery-search',
+    prepare: demoHistory,
+    show: async (page) => {
+      await page.click('.side-foot [data-action="recovery"]');
+      await page.waitForSelector('#recovery[open] .recovery-run');
+      await page.fill('#recovery-search', 'σημειώσεις');
+      // The list is asked again a moment after the last keystroke.
+      await page.waitForTimeout(800);
+    },
+  },
+  {
     name: 'job-menu',
     show: async (page) => {
       await page.click('.job-menu-button');
