@@ -25,6 +25,7 @@ import {
   type ScreenModule,
   setBusy,
   state,
+  working,
 } from './core.js';
 import { bytes, date, esc, number } from './format.js';
 import { html, t } from './i18n.js';
@@ -110,12 +111,39 @@ export async function openRecovery(page: number, control: HTMLElement | null = n
   }
 }
 
+/** The run check on screen, so a restore or cleanup opened from it comes back to it. */
+const runCheck = { runId: '', page: 0 };
+
+/** Returns to the run check a confirmation was opened from, at its page. */
+function backToRunCheck(runId: string): Promise<void> {
+  return inspectRecovery(runId, runCheck.runId === runId ? runCheck.page : 0);
+}
+
+/** Calls `back` once the confirmation closes without its action having run (Cancel, Escape, ×). */
+function onConfirmationCancelled(back: () => unknown): void {
+  const target = dialog('confirmation');
+  if (!target) return;
+  target.addEventListener(
+    'close',
+    () => {
+      // A confirmed action clears the pending action before it closes the dialog.
+      if (working.confirmedAction !== null) {
+        working.confirmedAction = null;
+        void back();
+      }
+    },
+    { once: true },
+  );
+}
+
 export async function inspectRecovery(
   runId: string,
   page: number,
   control: HTMLElement | null = null,
 ): Promise<void> {
   if (isBusy()) return;
+  runCheck.runId = runId;
+  runCheck.page = pageNumber(page);
   const pagerButton = control?.closest('.pager') ? control : null;
   setBusy('recovery');
   showRecovery(
@@ -142,32 +170,50 @@ export async function inspectRecovery(
 
 export async function restorePreview(runId: string, changeId: string): Promise<void> {
   if (isBusy()) return;
+  // Opened from a run check, the restore comes back to it; from the History tab, it stays there.
+  const fromCheck = isOpen(RECOVERY) && runCheck.runId === runId;
+  const back = () => (fromCheck ? backToRunCheck(runId) : undefined);
   closeDialog(RECOVERY);
   dropPlan();
-  let plan: Loose;
+  let plan: Loose | null;
   setBusy('recovery');
   try {
     plan = (await api('restore/preview', { runId, changeId })).plan;
   } catch (error) {
     notify(failureText(error));
-    return;
+    plan = null;
   } finally {
     setBusy(false);
+  }
+  if (!plan) {
+    await back();
+    return;
   }
   const closing = plan.targetFingerprint
     ? t('The current version will be kept in history before being replaced.')
     : t('The file will be recreated in its original folder.');
+  const job = state.jobs.find((candidate) => candidate.id === plan.jobId);
+  const folder =
+    job?.left === plan.root ? t('Left folder') : job?.right === plan.root ? t('Right folder') : t('Folder');
+  const kept = plan.sourceFingerprint ?? {};
+  const version = t('Saved version of {time} · {size}', {
+    time: Number.isFinite(kept.mtime) ? showDate(new Date(kept.mtime).toISOString(), true) : '—',
+    size: bytes(kept.size ?? 0),
+  });
   confirmDialog({
     title: t('Restore previous version'),
     content: `<p>${esc(t('This saved version will be restored:'))}</p><div class="path-box"><p class="path">${esc(
       plan.path,
-    )}</p><p class="muted">${esc(bytes(plan.sourceFingerprint?.size ?? 0))}</p></div><p>${esc(closing)}</p>`,
+    )}</p><p class="muted">${esc(version)}</p></div><p class="caption">${esc(folder)}</p><p class="path restore-folder">${esc(
+      plan.root,
+    )}</p><p>${esc(closing)}</p>`,
     label: t('Restore file'),
-    action: () => performRestore(String(plan.id), String(plan.path ?? '')),
+    action: () => performRestore(String(plan.id), String(plan.path ?? ''), back),
   });
+  onConfirmationCancelled(back);
 }
 
-async function performRestore(planId: string, path: string): Promise<void> {
+async function performRestore(planId: string, path: string, back: () => unknown): Promise<void> {
   dropPlan();
   state.banner = null;
   setBusy('restore');
@@ -186,6 +232,8 @@ async function performRestore(planId: string, path: string): Promise<void> {
   } finally {
     setBusy(false);
   }
+  // The user sees the result where the restore started.
+  await back();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,6 +266,7 @@ export async function cleanupPreview(runId: string, changeId: string): Promise<v
     danger: true,
     action: () => performCleanup(String(plan.id), runId),
   });
+  onConfirmationCancelled(() => backToRunCheck(runId));
 }
 
 async function performCleanup(planId: string, runId: string): Promise<void> {
@@ -230,8 +279,8 @@ async function performCleanup(planId: string, runId: string): Promise<void> {
   } finally {
     setBusy(false);
   }
-  // The user sees the result where the cleanup started: the run's check from its first page.
-  await inspectRecovery(runId, 0);
+  // The user sees the result where the cleanup started: the run's check at its page.
+  await backToRunCheck(runId);
 }
 
 // ---------------------------------------------------------------------------------------------

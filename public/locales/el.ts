@@ -1227,4 +1227,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Search runs by file path': 'Αναζήτηση εκτελέσεων με διαδρομή αρχείου',
   'No run touched a file path with this text.':
     'Καμία εκτέλεση δεν άγγιξε διαδρομή αρχείου με αυτό το κείμενο.',
+  'Saved version of {time} · {size}': 'Αποθηκευμένη έκδοση της {time} · {size}',
+  Folder: 'Φάκελος',
 });

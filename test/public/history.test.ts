@@ -134,9 +134,12 @@ describe('history tab', () => {
       await line.locator('[data-action="restore-preview"]').click();
       await page.waitForSelector('#confirmation[open]');
       assert.equal(await textOf(page, '#confirmation h2'), 'Restore previous version');
-      assert.equal(
+      // The kept version's date and size, then the folder it is written into.
+      assert.match(
         await textOf(page, '#confirmation .dialog-body'),
-        `This saved version will be restored: ${item.path} ${item.size} ${item.closing}`,
+        new RegExp(
+          `^This saved version will be restored: ${item.path} Saved version of .+ · ${item.size} RIGHT FOLDER ${job.right.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${item.closing}$`,
+        ),
       );
       assert.equal(await textOf(page, '#confirm-action'), 'Restore file');
       await page.click('#confirm-action');
@@ -193,7 +196,10 @@ describe('history tab', () => {
     await openFiles(page);
     await keptButton.click();
     await page.waitForSelector('#confirmation[open]');
-    assert.match(await textOf(page, '#confirmation .dialog-body'), /kept\.txt 5 B The current version/);
+    assert.match(
+      await textOf(page, '#confirmation .dialog-body'),
+      /kept\.txt Saved version of .+ · 5 B RIGHT FOLDER .+ The current version/,
+    );
     await page.click('#confirm-action');
     await toast(page, 'Previous version restored.');
     assert.equal(read(job.right, 'kept.txt'), 'first');

@@ -399,3 +399,51 @@ describe('recovery center search', () => {
       assert.equal(answer.path, 'TODO');
     }));
 });
+
+describe('restore inside the recovery center', () => {
+  test('a restore opened from a run check names its folder and version, and returns to that check at its page, cancelled or done', () =>
+    withService(async (service, session, page) => {
+      const files: Record<string, string> = {};
+      for (let index = 10; index < 40; index++) files[`scan-${index}.txt`] = `first ${index}`;
+      const job = await makeJob(service, { name: 'Scans', left: files });
+      const sync = async () => {
+        const { plan } = await call(service, 'analyze', { jobId: job.id });
+        await call(service, 'sync', { planId: plan.id, choices: {}, approveRisk: true });
+      };
+      await sync();
+      for (let index = 10; index < 40; index++)
+        writeFileSync(join(job.left, `scan-${index}.txt`), `second ${index}`);
+      await sync();
+      await load(session, service);
+      await page.click('.side-foot [data-action="recovery"]');
+      await page.locator('#recovery [data-action="recovery-inspect"]').first().click();
+      await page.waitForSelector('#recovery[open] [data-action="restore-preview"]');
+      await page.click('#recovery .pager button:text-is("Next")');
+      await page.waitForFunction(() =>
+        document.querySelector('#recovery .pager-position')?.textContent?.startsWith('Page 2'),
+      );
+      const restore = page.locator('#recovery [data-action="restore-preview"]').first();
+      await restore.click();
+      await page.waitForSelector('#confirmation[open]');
+      assert.equal(
+        await page.$eval('#confirmation .caption', (caption) => caption.textContent),
+        'Right folder',
+      );
+      assert.equal(await textOf(page, '#confirmation .restore-folder'), job.right);
+      assert.match(await textOf(page, '#confirmation .path-box .muted'), /^Saved version of .+ · 8 B$/);
+      const restored = await textOf(page, '#confirmation .path-box .path');
+
+      await page.click('#confirmation [data-close="confirmation"]');
+      await page.waitForSelector('#recovery[open] [data-action="restore-preview"]');
+      assert.equal(await textOf(page, '#recovery .pager-position'), 'Page 2 / 2');
+
+      await page.locator('#recovery [data-action="restore-preview"]').first().click();
+      await page.waitForSelector('#confirmation[open]');
+      await page.click('#confirm-action');
+      await page.waitForSelector('#toast.visible');
+      await page.waitForSelector('#recovery[open] [data-action="restore-preview"]');
+      assert.equal(await textOf(page, '#recovery .pager-position'), 'Page 2 / 2');
+      const index = restored.match(/scan-(\d+)\.txt/)![1];
+      assert.equal(readFileSync(join(job.right, restored), 'utf8'), `first ${index}`);
+    }));
+});
