@@ -231,32 +231,44 @@ class ScanReading {
   }
 
   private async feed(reader: FileReader, slot: LaneSlot | undefined): Promise<void> {
-    for (;;) {
-      while (this.failure === null && !this.ready() && !(this.walkEnded && this.pending === 0)) {
-        await this.changes.next();
-      }
-      if (this.failure !== null || this.pending === 0) return;
-      const group = this.takeGroup();
-      this.inFlight += group.length;
-      try {
-        if (slot !== undefined) await slot.enter();
-        try {
-          // A failure may have come while the lane waited for its slot.
-          if (this.failure === null) {
-            await reader.readFiles(
-              group.map((file) => file.absolute),
-              (index, fingerprint) => this.accept(group[index] as QueuedFile, fingerprint),
-            );
+    // A lane keeps its slot from group to group while its scan has files ready, and gives it to
+    // the other scan of the pair only when it must wait for the walk: handing it over after every
+    // group would leave reader threads idle while they change hands.
+    let holding = false;
+    try {
+      for (;;) {
+        if (this.failure === null && !this.ready() && !(this.walkEnded && this.pending === 0)) {
+          if (holding) {
+            slot?.leave();
+            holding = false;
           }
-        } finally {
-          slot?.leave();
+          while (this.failure === null && !this.ready() && !(this.walkEnded && this.pending === 0)) {
+            await this.changes.next();
+          }
         }
-      } catch (error) {
-        this.fail(error);
-      } finally {
-        this.inFlight -= group.length;
-        this.changes.wake();
+        if (this.failure !== null || this.pending === 0) return;
+        if (slot !== undefined && !holding) {
+          await slot.enter();
+          holding = true;
+          // The lane's scan may have failed, or its files gone to other lanes, meanwhile.
+          continue;
+        }
+        const group = this.takeGroup();
+        this.inFlight += group.length;
+        try {
+          await reader.readFiles(
+            group.map((file) => file.absolute),
+            (index, fingerprint) => this.accept(group[index] as QueuedFile, fingerprint),
+          );
+        } catch (error) {
+          this.fail(error);
+        } finally {
+          this.inFlight -= group.length;
+          this.changes.wake();
+        }
       }
+    } finally {
+      if (holding) slot?.leave();
     }
   }
 
