@@ -35,6 +35,11 @@ export interface Progress {
   file?: string;
   scanned?: number;
   discovered?: number;
+  /** Bytes of the files the walk found so far, and of those read or kept. */
+  discoveredBytes?: number;
+  scannedBytes?: number;
+  /** The walk of the side has ended: `discovered` and `discoveredBytes` are its totals. */
+  walked?: boolean;
   completed?: number;
   total?: number;
   totalBytes?: number;

@@ -9,7 +9,7 @@
  */
 import type { PlanEntry, PlanSummary } from './actions.js';
 import { bytes, esc, number } from './format.js';
-import { html, t, translateData } from './i18n.js';
+import { html, locale, t, translateData } from './i18n.js';
 import { renderHTML } from './render.js';
 
 export type View = 'jobs' | 'workspace' | 'help';
@@ -74,6 +74,10 @@ export interface Progress {
   totalBytes?: number;
   completedBytes?: number;
   fileBytes?: number;
+  discovered?: number;
+  discoveredBytes?: number;
+  scannedBytes?: number;
+  walked?: boolean;
   cancelRequested?: boolean;
   [key: string]: unknown;
 }
@@ -476,12 +480,12 @@ export function statusText(): { title: string; detail: string; helpCode?: string
     if (progress.phase === 'sync') {
       const total = progress.total ?? 0;
       const current = Math.min((progress.completed ?? 0) + 1, total);
-      const remaining = Math.max(
-        0,
-        (progress.totalBytes ?? 0) - (progress.completedBytes ?? 0) - (progress.fileBytes ?? 0),
-      );
+      const totalBytes = progress.totalBytes ?? 0;
+      const done = (progress.completedBytes ?? 0) + (progress.fileBytes ?? 0);
+      const remaining = Math.max(0, totalBytes - done);
+      const share = totalBytes > 0 ? done / totalBytes : total > 0 ? (progress.completed ?? 0) / total : 0;
       return {
-        title: t('Sync {current} of {total}', { current: number(current), total: number(total) }),
+        title: `${t('Sync {current} of {total}', { current: number(current), total: number(total) })} · ${percent(share)}${timeLeft('sync', share)}`,
         detail: t('{file} · Remaining {bytes}', { file: progress.file ?? '', bytes: bytes(remaining) }),
       };
     }
@@ -490,10 +494,25 @@ export function statusText(): { title: string; detail: string; helpCode?: string
         title: t('Restoring previous version…'),
         detail: t('The current version is kept in history.'),
       };
+    // Once both walks have ended the totals are known, and the reading is shown against them.
+    if (progress.walked && (progress.discovered ?? 0) > 0) {
+      const files = progress.discovered ?? 0;
+      const size = progress.discoveredBytes ?? 0;
+      const read = progress.scannedBytes ?? 0;
+      const share = size > 0 ? read / size : (progress.scanned ?? 0) / files;
+      return {
+        title: `${t('Comparing content…')} ${percent(share)}${timeLeft('scan', share)}`,
+        detail: t('{scanned} of {total} files · {read} of {size}', {
+          scanned: number(progress.scanned ?? 0),
+          total: number(files),
+          read: bytes(read),
+          size: bytes(size),
+        }),
+      };
+    }
     const detail =
       progress.scanned !== undefined
-        ? t('{side}: {scanned} files · {bytesRead} read', {
-            side: progress.side === 'right' ? t('Right') : t('Left'),
+        ? t('{scanned} files found so far · {bytesRead} read', {
             scanned: number(progress.scanned),
             bytesRead: bytes(progress.bytesRead ?? 0),
           })
@@ -512,6 +531,46 @@ export function statusText(): { title: string; detail: string; helpCode?: string
       }),
     };
   return { title: t('Ready to compare'), detail: t('Analysis shows differences without changing files.') };
+}
+
+/** A share from 0 to 1 as a whole percentage in the interface's number format. */
+function percent(share: number): string {
+  const clamped = Math.max(0, Math.min(1, Number.isFinite(share) ? share : 0));
+  return new Intl.NumberFormat(locale(), { style: 'percent', maximumFractionDigits: 0 }).format(
+    Math.floor(clamped * 100) / 100,
+  );
+}
+
+/** Where the time-left estimate of the running phase started measuring its pace. */
+let pace: { key: string; at: number; share: number } | null = null;
+
+/** The estimate waits this long into a phase, so the pace it uses has settled. */
+const STEADY_MS = 3_000;
+
+/**
+ * " · about 2 min left" once the phase has run steadily for 3 seconds, from the pace since the
+ * estimate started measuring; empty before that and when nothing moved.
+ */
+function timeLeft(phase: string, share: number): string {
+  const key = `${state.operation?.id ?? state.busy}:${phase}`;
+  const now = Date.now();
+  if (pace?.key !== key || share < pace.share) pace = { key, at: now, share };
+  const elapsed = now - pace.at;
+  const moved = share - pace.share;
+  if (elapsed < STEADY_MS || moved <= 0 || share >= 1) return '';
+  const seconds = Math.ceil(((1 - share) * elapsed) / moved / 1000);
+  return ` · ${t('about {time} left', { time: duration(seconds) })}`;
+}
+
+function duration(seconds: number): string {
+  if (seconds < 60) return t('{count} s', { count: number(Math.max(1, seconds)) });
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes === 1) return t('1 min');
+  if (minutes < 60) return t('{count} min', { count: number(minutes) });
+  return t('{hours} h {minutes} min', {
+    hours: number(Math.floor(minutes / 60)),
+    minutes: number(minutes % 60),
+  });
 }
 
 export function updateStatus(): void {

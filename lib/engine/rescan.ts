@@ -102,6 +102,20 @@ export interface PairScan {
  * the last record of each side its final counts.
  * `known` offers, per side, the fingerprints that may stand without a read.
  */
+const COUNTED = ['scanned', 'discovered', 'scannedBytes', 'discoveredBytes'] as const;
+
+interface SideFigures {
+  scanned: number;
+  discovered: number;
+  scannedBytes: number;
+  discoveredBytes: number;
+  walked: boolean;
+}
+
+function emptyFigures(): SideFigures {
+  return { scanned: 0, discovered: 0, scannedBytes: 0, discoveredBytes: 0, walked: false };
+}
+
 export async function scanPair(
   roots: readonly [string, string],
   excludes: readonly string[],
@@ -113,6 +127,24 @@ export async function scanPair(
   const slots = new ReadSlots(operation?.resources.readConcurrency ?? 2);
   const stops: ((error: unknown) => void)[] = [];
   let first: { error: unknown } | undefined;
+  // The two sides are read at once; each record carries both sides' figures added up, so the
+  // totals shown are the pair's and no side's record hides the other's.
+  const figures = [emptyFigures(), emptyFigures()] as const;
+  const combined = (index: 0 | 1, info: ProgressUpdate): ProgressUpdate => {
+    const own = figures[index];
+    for (const key of COUNTED) if (typeof info[key] === 'number') own[key] = info[key];
+    if (typeof info.walked === 'boolean') own.walked = info.walked;
+    const [left, right] = figures;
+    const sum = (key: (typeof COUNTED)[number]) => left[key] + right[key];
+    return {
+      ...info,
+      scanned: sum('scanned'),
+      discovered: sum('discovered'),
+      scannedBytes: sum('scannedBytes'),
+      discoveredBytes: sum('discoveredBytes'),
+      walked: left.walked && right.walked,
+    };
+  };
   const side = async (index: 0 | 1): Promise<Snapshot> => {
     const name = index === 0 ? 'left' : 'right';
     // A record for every file would cost more than reading a small file that is unchanged; the
@@ -126,8 +158,9 @@ export async function scanPair(
       update({ ...info, side: name });
     };
     const record = (info: ProgressUpdate) => {
-      if (performance.now() - sentAt >= PROGRESS_MS) send(info);
-      else pending = info;
+      const both = combined(index, info);
+      if (performance.now() - sentAt >= PROGRESS_MS) send(both);
+      else pending = both;
     };
     try {
       const snapshot = await scanTree(roots[index], excludes, record, {

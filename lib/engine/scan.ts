@@ -119,6 +119,9 @@ class ScanReading {
   failure: unknown = null;
   discovered = 0;
   private scanned = 0;
+  // Sizes as the walk listed them: what the side holds so far, and how much of it is read or kept.
+  private discoveredBytes = 0;
+  private scannedBytes = 0;
   private readonly queue: QueuedFile[] = [];
   private head = 0;
   private queuedBytes = 0;
@@ -140,6 +143,8 @@ class ScanReading {
     this.groupFiles = limited ? 1 : GROUP_FILES;
     this.window = Math.max(WALK_AHEAD_FILES, parallelism * this.groupFiles * 2);
     this.lanes = Array.from({ length: parallelism }, () => this.lane());
+    // A side starts from nothing: the other side's totals are not this one's.
+    this.progress?.({ walked: false, discovered: 0, discoveredBytes: 0, scanned: 0, scannedBytes: 0 });
   }
 
   get pending(): number {
@@ -170,13 +175,23 @@ class ScanReading {
   /** Takes an earlier fingerprint for a file whose listed identity still equals its own. */
   keep(relative: string, fingerprint: Fingerprint): void {
     this.discovered += 1;
+    this.discoveredBytes += fingerprint.size;
     this.files.set(relative, fingerprint);
     this.scanned += 1;
-    this.progress?.({ phase: 'scan', file: relative, scanned: this.scanned, discovered: this.discovered });
+    this.scannedBytes += fingerprint.size;
+    this.progress?.({
+      phase: 'scan',
+      file: relative,
+      scanned: this.scanned,
+      discovered: this.discovered,
+      scannedBytes: this.scannedBytes,
+      discoveredBytes: this.discoveredBytes,
+    });
   }
 
   enqueue(file: QueuedFile): void {
     this.discovered += 1;
+    this.discoveredBytes += file.size;
     this.queue.push(file);
     this.queuedBytes += file.size;
     if (this.pending >= this.groupFiles || this.queuedBytes >= GROUP_BYTES) this.changes.wake();
@@ -184,6 +199,14 @@ class ScanReading {
 
   async finish(): Promise<void> {
     this.walkEnded = true;
+    // From here on the side's totals are known, so the reading left can be shown against them.
+    this.progress?.({
+      walked: true,
+      discovered: this.discovered,
+      discoveredBytes: this.discoveredBytes,
+      scanned: this.scanned,
+      scannedBytes: this.scannedBytes,
+    });
     this.changes.wake();
     await Promise.all(this.lanes);
   }
@@ -280,11 +303,14 @@ class ScanReading {
     }
     this.files.set(file.relative, fingerprint);
     this.scanned += 1;
+    this.scannedBytes += file.size;
     this.progress?.({
       phase: 'scan',
       file: file.relative,
       scanned: this.scanned,
       discovered: this.discovered,
+      scannedBytes: this.scannedBytes,
+      discoveredBytes: this.discoveredBytes,
     });
   }
 }

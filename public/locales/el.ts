@@ -1229,4 +1229,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Καμία εκτέλεση δεν άγγιξε διαδρομή αρχείου με αυτό το κείμενο.',
   'Saved version of {time} · {size}': 'Αποθηκευμένη έκδοση της {time} · {size}',
   Folder: 'Φάκελος',
+  '{scanned} of {total} files · {read} of {size}': '{scanned} από {total} αρχεία · {read} από {size}',
+  '{scanned} files found so far · {bytesRead} read':
+    '{scanned} αρχεία βρέθηκαν ως τώρα · {bytesRead} αναγνώστηκαν',
+  'about {time} left': 'απομένουν περίπου {time}',
+  '{count} s': '{count} δευτ.',
+  '1 min': '1 λεπτό',
+  '{count} min': '{count} λεπτά',
+  '{hours} h {minutes} min': '{hours} ώρ. {minutes} λεπτά',
 });

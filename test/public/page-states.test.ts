@@ -447,3 +447,48 @@ describe('restore inside the recovery center', () => {
       assert.equal(readFileSync(join(job.right, restored), 'utf8'), `first ${index}`);
     }));
 });
+
+describe('progress with totals', () => {
+  test('an analysis shows done and total files and bytes with a percentage that rises to 100%', () =>
+    withService(async (service, session, page) => {
+      const files: Record<string, Buffer> = {};
+      for (let index = 10; index < 40; index++) files[`clip-${index}.bin`] = Buffer.alloc(100_000, index);
+      const job = await makeJob(service, { name: 'Clips', left: files, maxMBps: 1 });
+      await load(session, service);
+      await page.click('[data-action="analyze"]');
+      const seen: string[] = [];
+      while (true) {
+        const state = await page.evaluate(async () => {
+          const core = await import('/core.js' as string);
+          return {
+            busy: core.state.busy,
+            text: document.querySelector('#operation-status')?.textContent ?? '',
+          };
+        });
+        if (state.busy === false) break;
+        if (seen.at(-1) !== state.text) seen.push(state.text);
+        await page.waitForTimeout(100);
+      }
+      const shares = seen
+        .map((text) =>
+          text.match(/^Comparing content… (\d+)%(?: · about .+ left)?(\d+) of 30 files · (.+) of 2\.9 MB/),
+        )
+        .filter((found) => found !== null)
+        .map((found) => Number(found![1]));
+      assert.ok(shares.length >= 2, seen.join('\n'));
+      assert.deepEqual(
+        shares,
+        [...shares].sort((a, b) => a - b),
+        'the percentage never goes back',
+      );
+      assert.ok(shares.at(-1)! > shares[0]!, seen.join('\n'));
+      // The service's last record is the pair's whole: every file found was read.
+      const last = service.app.gate.lastProgress as unknown as Record<string, unknown>;
+      assert.equal(last.walked, true);
+      assert.equal(last.scanned, 30);
+      assert.equal(last.discovered, 30);
+      assert.equal(last.scannedBytes, 3_000_000);
+      assert.equal(last.discoveredBytes, 3_000_000);
+      assert.equal(job.name, 'Clips');
+    }));
+});

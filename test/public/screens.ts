@@ -280,6 +280,34 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'analysis-progress',
+    service: { demo: false },
+    prepare: async (service) => {
+      const left = join(service.scratch, 'scans');
+      const right = join(service.scratch, 'scans-backup');
+      mkdirSync(left);
+      mkdirSync(right);
+      for (let index = 100; index < 160; index++)
+        writeFileSync(join(left, `scan-${index}.tiff`), Buffer.alloc(200_000, index));
+      await call(service, 'jobs/save', {
+        name: 'Scans',
+        left,
+        right,
+        mode: 'backup',
+        resources: { readConcurrency: 1, maxMBps: 1 },
+      });
+    },
+    show: async (page) => {
+      await page.click('[data-action="analyze"]');
+      // The estimate of the time left comes once the reading has gone on steadily for a while.
+      await page.waitForFunction(
+        () => /left|απομένουν/.test(document.querySelector('#operation-status')?.textContent ?? ''),
+        undefined,
+        { timeout: 15_000 },
+      );
+    },
+  },
+  {
     name: 'job-menu',
     show: async (page) => {
       await page.click('.job-menu-button');

@@ -259,16 +259,31 @@ describe('scanTree', () => {
     const records: Parameters<NonNullable<Parameters<typeof scanTree>[2]>>[0][] = [];
     const operation = new Operation({ readConcurrency: 1 });
     await operation.run(() => scanTree(root, [], (record) => records.push(record)));
+    // The side starts from nothing, whatever an earlier scan of the operation reported.
+    assert.deepEqual(records[0], {
+      walked: false,
+      discovered: 0,
+      discoveredBytes: 0,
+      scanned: 0,
+      scannedBytes: 0,
+    });
+    const perFile = records.filter((record) => record.file !== undefined);
     assert.deepEqual(
-      records.map(({ phase, scanned }) => [phase, scanned]),
+      perFile.map(({ phase, scanned }) => [phase, scanned]),
       [
         ['scan', 1],
         ['scan', 2],
         ['scan', 3],
       ],
     );
-    assert.deepEqual(records.map((record) => record.file).sort(), ['d/e/three.txt', 'd/two.txt', 'one.txt']);
-    assert.equal(records.at(-1)?.discovered, 3);
+    assert.deepEqual(perFile.map((record) => record.file).sort(), ['d/e/three.txt', 'd/two.txt', 'one.txt']);
+    assert.equal(perFile.at(-1)?.discovered, 3);
+    assert.equal(perFile.at(-1)?.scannedBytes, 6);
+    // Once the walk has ended its totals are the side's: 3 files, 6 bytes.
+    const walked = records.filter((record) => record.walked === true);
+    assert.equal(walked.length, 1);
+    assert.equal(walked[0]?.discovered, 3);
+    assert.equal(walked[0]?.discoveredBytes, 6);
     assert.equal(operation.progress.bytesRead, 6);
   });
 
@@ -382,7 +397,9 @@ describe('scanTree', () => {
       const operation: Operation = new Operation({ readConcurrency });
       await assert.rejects(
         operation.run(() =>
-          scanTree(root, [], () => {
+          scanTree(root, [], (record) => {
+            // Only the records of accepted files count; the side's start record names none.
+            if (record.file === undefined) return;
             reported += 1;
             if (reported === 5) operation.cancel();
           }),
