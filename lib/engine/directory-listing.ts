@@ -86,12 +86,11 @@ export function escapeBackslashes(name: string): string {
   return name.includes('\\') ? name.replaceAll('\\', '\\x5C') : name;
 }
 
-interface Named {
-  /** The name as the walk shows and keys it. */
-  name: string;
-  /** What its status is read by. */
-  path: string | Buffer;
-  undecodable: boolean;
+/** A folder's names in walk order: as shown, and what each one's status is read by. */
+interface Names {
+  shown: string[];
+  statPaths: (string | Buffer)[];
+  undecodable: number[];
 }
 
 /**
@@ -99,29 +98,44 @@ interface Named {
  * U+FFFD in place of bytes that are not UTF-8, so only a folder with that character in a name
  * is read again as bytes, and each of its names is decoded strictly, or escaped.
  */
-function readNames(absolute: string, prefix: string): Named[] {
+function readNames(absolute: string, prefix: string): Names {
   const names = readdirSync(absolute);
   if (!names.some((name) => name.includes('\uFFFD'))) {
-    return names.map((name) => ({ name: escapeBackslashes(name), path: prefix + name, undecodable: false }));
+    names.sort(compareNames);
+    return {
+      shown: names.map(escapeBackslashes),
+      statPaths: names.map((name) => prefix + name),
+      undecodable: [],
+    };
   }
-  return readdirSync(absolute, { encoding: 'buffer' }).map((bytes) => {
+  const named = readdirSync(absolute, { encoding: 'buffer' }).map((bytes) => {
     if (isUtf8(bytes)) {
       const name = bytes.toString('utf8');
-      return { name: escapeBackslashes(name), path: prefix + name, undecodable: false };
+      return { name: escapeBackslashes(name), path: (prefix + name) as string | Buffer, undecodable: false };
     }
     return { name: displayName(bytes), path: Buffer.concat([Buffer.from(prefix), bytes]), undecodable: true };
   });
+  named.sort((a, b) => compareNames(a.name, b.name));
+  const undecodable: number[] = [];
+  named.forEach((entry, index) => {
+    if (entry.undecodable) undecodable.push(index);
+  });
+  return {
+    shown: named.map((entry) => entry.name),
+    statPaths: named.map((entry) => entry.path),
+    undecodable,
+  };
 }
 
 export function listDirectory(absolute: string, separator: string, withIdentities = false): Listing {
   assertNoLinks(absolute);
   const prefix = absolute.endsWith(separator) ? absolute : absolute + separator;
-  const named = readNames(absolute, prefix);
-  named.sort((a, b) => compareNames(a.name, b.name));
-  const listing: Listing = { names: [], kinds: [], links: [], sizes: [], undecodable: [], failures: {} };
+  const { shown, statPaths, undecodable } = readNames(absolute, prefix);
+  const listing: Listing = { names: shown, kinds: [], links: [], sizes: [], undecodable, failures: {} };
   const identities: (string | null)[] | undefined = withIdentities ? [] : undefined;
   if (identities) listing.identities = identities;
-  for (const [index, entry] of named.entries()) {
+  for (let index = 0; index < shown.length; index += 1) {
+    const path = statPaths[index] as string | Buffer;
     let kind = ENTRY_MISSING;
     let links = 0;
     let size = 0;
@@ -129,8 +143,8 @@ export function listDirectory(absolute: string, separator: string, withIdentitie
     try {
       // Identities need the nanosecond times and 64-bit fields of the full status.
       const status = identities
-        ? lstatSync(entry.path, { bigint: true, throwIfNoEntry: false })
-        : lstatSync(entry.path, { throwIfNoEntry: false });
+        ? lstatSync(path, { bigint: true, throwIfNoEntry: false })
+        : lstatSync(path, { throwIfNoEntry: false });
       if (status) {
         kind = status.isFile()
           ? ENTRY_FILE
@@ -146,8 +160,6 @@ export function listDirectory(absolute: string, separator: string, withIdentitie
     } catch (error) {
       listing.failures[index] = carryError(error);
     }
-    listing.names.push(entry.name);
-    if (entry.undecodable) listing.undecodable.push(index);
     listing.kinds.push(kind);
     listing.links.push(links);
     listing.sizes.push(size);
