@@ -5,7 +5,7 @@
  * the window was visible is never notified later.
  */
 import type { ReviewListing } from '../lib/reviews.js';
-import { t, translateMessage } from '../public/i18n.js';
+import { t, tn, translateMessage } from '../public/i18n.js';
 
 export interface ReviewNotice {
   title: string;
@@ -44,7 +44,7 @@ export class ReviewNotifier {
       body: single
         ? // "{jobName}: {reason}": only the reason is translated; the colon reads the same in both languages.
           `${single.jobName}: ${translateMessage(single.reason)}`
-        : t('{count} jobs need review.', { count: added.length }),
+        : tn('{count} jobs need review.', added.length),
       jobId: single ? single.jobId : null,
     };
     this.options.notify(notice);

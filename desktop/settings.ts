@@ -25,6 +25,7 @@ import {
   writeNewFile,
 } from '../lib/io.js';
 import { errorMessage, failure } from '../public/failure.js';
+import { onWindows } from '../public/platform.js';
 import type { StartupTaskState } from './store-startup.js';
 
 export const SETTINGS_FILE = 'desktop-settings.json';
@@ -341,7 +342,12 @@ export class DesktopSettings {
       throw failure('Invalid notification setting.', 'INVALID_SETTINGS');
     }
     if (launchAtLogin && !this.startupSupported) {
-      throw failure('Launching with Windows is available in the installed app.', 'STARTUP_UNSUPPORTED');
+      throw failure(
+        onWindows()
+          ? 'Launching with Windows is available in the installed app.'
+          : 'Launching at login is available in the installed app.',
+        'STARTUP_UNSUPPORTED',
+      );
     }
     if (language !== undefined && language !== 'en' && language !== 'el') {
       throw failure('Invalid language.', 'INVALID_SETTINGS');

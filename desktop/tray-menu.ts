@@ -2,7 +2,8 @@
  * What the tray shows for a number of pending reviews, the running operation and the current
  * settings: icon, tooltip and menu. Pure, so the menu's rules are checked without a tray.
  */
-import { t } from '../public/i18n.js';
+import { t, tn } from '../public/i18n.js';
+import { onWindows } from '../public/platform.js';
 
 export type TrayCommand = 'open' | 'recovery' | 'reviews' | 'pause-schedules' | 'launch-at-login' | 'quit';
 
@@ -101,7 +102,7 @@ export function trayView(
   const pending = reviewCount > 0;
   const canChange = settings?.startupSupported === true && settings.startupCanChange !== false;
   const idleTooltip = pending
-    ? t('Corvessa — {count} jobs need a decision', { count: reviewCount })
+    ? tn('Corvessa — {count} jobs need a decision', reviewCount)
     : t('Corvessa — folder sync');
   return {
     icon: pending ? 'tray-attention.png' : 'tray.png',
@@ -111,7 +112,7 @@ export function trayView(
       { type: 'normal', label: t('Recovery center'), command: 'recovery' },
       {
         type: 'normal',
-        label: t('Needs a decision ({count})', { count: reviewCount }),
+        label: tn('Needs a decision ({count})', reviewCount),
         enabled: pending,
         command: 'reviews',
       },
@@ -123,7 +124,7 @@ export function trayView(
       },
       {
         type: 'checkbox',
-        label: t('Launch with Windows'),
+        label: onWindows() ? t('Launch with Windows') : t('Launch at login'),
         checked: settings?.launchAtLogin === true,
         enabled: canChange,
         command: 'launch-at-login',

@@ -7,6 +7,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { type PlanLike, type PlanSummary, safetyRisk, summarize } from '../public/actions.js';
+import { sourceCount } from '../public/i18n.js';
 import type { Job } from './engine/index.js';
 import type { Problem } from './problem-context.js';
 
@@ -89,11 +90,11 @@ export function reviewLabel(plan: ReviewedPlan): { kind: ReviewKind; reason: str
   if (summary.conflicts > 0) {
     return {
       kind: 'conflict',
-      reason:
-        summary.conflicts === 1 ? '1 file needs a choice.' : `${summary.conflicts} files need a choice.`,
+      reason: sourceCount('{count} files need a choice.', summary.conflicts),
     };
   }
-  if (summary.blocked > 0) return { kind: 'blocked', reason: `${summary.blocked} paths need review.` };
+  if (summary.blocked > 0)
+    return { kind: 'blocked', reason: sourceCount('{count} paths need review.', summary.blocked) };
   if (plan.rootReconnected === true) {
     return {
       kind: 'approval',

@@ -6,7 +6,7 @@
  * Nothing here touches the DOM or the disk.
  */
 import { failure } from './failure.js';
-import { t } from './i18n.js';
+import { formatCount, tn } from './i18n.js';
 
 export interface DeletionGuard {
   enabled: boolean;
@@ -429,9 +429,8 @@ export function changeRisk(
       reasons.push({
         code: 'mass-replacements',
         count,
-        message: t('{count} replacements, up to {percent}% of the files on one side.', {
-          count,
-          percent: roundWhole(percent),
+        message: tn('{count} replacements, up to {percent}% of the files on one side.', count, {
+          percent: formatCount(roundWhole(percent)),
         }),
       });
     }
@@ -439,9 +438,7 @@ export function changeRisk(
       reasons.push({
         code: 'zero-byte',
         count: emptied.length,
-        message: t('{count} nonempty files will be replaced by empty files (0 bytes).', {
-          count: emptied.length,
-        }),
+        message: tn('{count} nonempty files will be replaced by empty files (0 bytes).', emptied.length),
         paths: emptied.slice(0, PATH_SAMPLE),
       });
     }
@@ -449,9 +446,7 @@ export function changeRisk(
       reasons.push({
         code: 'severe-shrink',
         count: shrunk.length,
-        message: t('{count} files of at least 1 MB lose 90% or more of their size.', {
-          count: shrunk.length,
-        }),
+        message: tn('{count} files of at least 1 MB lose 90% or more of their size.', shrunk.length),
         paths: shrunk.slice(0, PATH_SAMPLE),
       });
     }
@@ -481,10 +476,9 @@ export function safetyRisk(
     reasons.push({
       code: 'mass-deletions',
       count: deletions.count,
-      // String() of a one-decimal value writes whole values without decimals and a point otherwise.
-      message: t('{count} deletions, up to {percent}% of the files on one side.', {
-        count: deletions.count,
-        percent: String(deletions.percent),
+      // The percent has one decimal at most, which the number format writes without trailing zeros.
+      message: tn('{count} deletions, up to {percent}% of the files on one side.', deletions.count, {
+        percent: formatCount(deletions.percent),
       }),
     });
   }

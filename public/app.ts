@@ -44,6 +44,7 @@ import * as history from './history-view.js';
 import { setLanguage, t, translateData } from './i18n.js';
 import * as inspector from './inspector.js';
 import * as jobs from './jobs.js';
+import { setPlatform } from './platform.js';
 import * as preview from './preview.js';
 import * as recovery from './recovery-view.js';
 import { renderHTML } from './render.js';
@@ -230,6 +231,8 @@ function onKeyDown(event: KeyboardEvent): void {
   }
   const target = event.target instanceof HTMLElement ? event.target : null;
   if (!target) return;
+  if (target.getAttribute('role') === 'tab' && moveBetweenTabs(target, event)) return;
+  if (inspector.comparisonKey(event)) return;
   if (target.closest('#job-menu')) {
     jobs.menuKey(event);
     return;
@@ -239,6 +242,35 @@ function onKeyDown(event: KeyboardEvent): void {
     const go: ActionHandler | undefined = ACTIONS['browse-go'];
     if (go) void runField({ go }, 'go', target, event);
   }
+}
+
+const TAB_KEYS: Readonly<Record<string, (index: number, count: number) => number>> = {
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  ArrowRight: (index, count) => (index + 1) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/**
+ * Arrow keys, Home and End choose a neighbouring tab of a tab list and show it; Tab itself leaves
+ * the list, since only the chosen tab is in the tab order. The tab is found again after the
+ * redraw by its own id, so the focus stays on it.
+ */
+function moveBetweenTabs(tab: HTMLElement, event: KeyboardEvent): boolean {
+  const step = TAB_KEYS[event.key];
+  const list = tab.closest('[role="tablist"]');
+  if (!step || !list || event.altKey || event.ctrlKey || event.metaKey) return false;
+  const tabs = Array.from(list.querySelectorAll<HTMLButtonElement>('[role="tab"]')).filter(
+    (item) => !item.disabled,
+  );
+  const index = tabs.indexOf(tab as HTMLButtonElement);
+  if (index < 0) return false;
+  event.preventDefault();
+  const next = tabs[step(index, tabs.length)]!;
+  const id = next.id;
+  next.click();
+  (id ? byId(id) : next)?.focus();
+  return true;
 }
 
 function onToggle(event: Event): void {
@@ -381,6 +413,7 @@ async function start(): Promise<void> {
   const answer = translateData(await response.json().catch(() => null));
   if (!response.ok) throw apiError(answer, 'The app could not start.');
   state.token = answer.token;
+  setPlatform(answer.platform);
   state.jobs = Array.isArray(answer.jobs) ? answer.jobs : [];
   state.defaults = Array.isArray(answer.defaults?.excludes) ? answer.defaults.excludes : [];
   state.scheduleDefault = answer.defaults?.schedule ?? null;

@@ -9,12 +9,12 @@
  */
 import type { PlanEntry, PlanSummary } from './actions.js';
 import { bytes, esc, number } from './format.js';
-import { html, locale, t, translateData } from './i18n.js';
+import { html, locale, t, tn, translateData } from './i18n.js';
 import { renderHTML } from './render.js';
 
 export type View = 'jobs' | 'workspace' | 'help';
 export type Tab = 'preview' | 'history' | 'schedule';
-export type Filter = 'changes' | 'all' | 'conflicts';
+export type Filter = 'changes' | 'all' | 'conflicts' | 'blocked';
 export type JobsFilter = 'all' | 'attention' | 'scheduled';
 
 export type Loose = Record<string, any>;
@@ -525,8 +525,7 @@ export function statusText(): { title: string; detail: string; helpCode?: string
   if (state.plan)
     return {
       title: t('Preview ready'),
-      detail: t('{total} files checked · {bytes} to copy', {
-        total: number(state.plan.summary?.total ?? 0),
+      detail: tn('{count} files checked · {bytes} to copy', state.plan.summary?.total ?? 0, {
         bytes: bytes(bytesToCopy()),
       }),
     };
@@ -563,10 +562,9 @@ function timeLeft(phase: string, share: number): string {
 }
 
 function duration(seconds: number): string {
-  if (seconds < 60) return t('{count} s', { count: number(Math.max(1, seconds)) });
+  if (seconds < 60) return tn('{count} s', Math.max(1, seconds));
   const minutes = Math.ceil(seconds / 60);
-  if (minutes === 1) return t('1 min');
-  if (minutes < 60) return t('{count} min', { count: number(minutes) });
+  if (minutes < 60) return tn('{count} min', minutes);
   return t('{hours} h {minutes} min', {
     hours: number(Math.floor(minutes / 60)),
     minutes: number(minutes % 60),
@@ -657,8 +655,8 @@ export const DIALOG_IDS = [
 ] as const;
 
 /** The header every dialog shares: a title, an optional subtitle and a close button. */
-export function dialogHeader(id: string, title: string, subtitle?: string, extra = ''): string {
-  return html`<header class="dialog-head"><div class="dialog-titles"><h2 id="${id}-title">${esc(title)}</h2>${
+export function dialogHeader(id: string, title: string, subtitle?: string, extra = '', glyph = ''): string {
+  return html`<header class="dialog-head"><div class="dialog-titles"><h2 id="${id}-title">${glyph}${esc(title)}</h2>${
     subtitle ? `<p class="dialog-subtitle">${esc(subtitle)}</p>` : ''
   }${extra}</div><button type="button" class="icon-button" data-close="${id}" aria-label="Close" title="Close">${closeIcon()}</button></header>`;
 }

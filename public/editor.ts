@@ -30,6 +30,7 @@ import {
 import { esc, number, scheduleDate } from './format.js';
 import { html, t } from './i18n.js';
 import { openPicker, pickerActions } from './picker.js';
+import { onWindows } from './platform.js';
 import { icon } from './render.js';
 
 export const SCHEDULE_PRESETS: readonly { cron: string; label: string }[] = [
@@ -274,10 +275,11 @@ function formMarkup(job: Loose | null): string {
   const mode = job?.mode === 'two-way' ? 'two-way' : 'backup';
   const resources = { ...DEFAULT_RESOURCES, ...(job?.resources ?? {}) };
   const excludes: string[] = Array.isArray(job?.excludes) ? job.excludes : state.defaults;
+  const windows = onWindows();
   const folder = (side: 'left' | 'right', label: string, placeholder: string, browse: string) =>
     `<div class="field"><label class="field-label" for="job-${side}">${esc(t(label))}</label><div class="folder-input"><input type="text" id="job-${side}" name="${side}" value="${esc(
       job?.[side] ?? '',
-    )}" required placeholder="${esc(t(placeholder))}" autocomplete="off" spellcheck="false"><button type="button" class="button" data-action="browse" data-target="${side}" title="${esc(
+    )}" required placeholder="${esc(placeholder)}" autocomplete="off" spellcheck="false"><button type="button" class="button" data-action="browse" data-target="${side}" title="${esc(
       t(browse),
     )}" aria-label="${esc(t(browse))}">${icon('folder')}</button></div></div>`;
   const modeOption = (value: string, label: string, hint: string) =>
@@ -301,10 +303,12 @@ function formMarkup(job: Loose | null): string {
   )}" required maxlength="100" placeholder="${esc(t('e.g. Photos on external drive'))}" autocomplete="off"></label></div><div class="form-block" data-block="folders">${folder(
     'left',
     'Left folder',
-    'C:\\My files',
+    windows ? t('C:\\My files') : '/home/you/Documents',
     'Select left folder',
-  )}${folder('right', 'Right folder', 'D:\\Backups', 'Select right folder')}<p class="hint">${esc(
-    t('Choose folders on a local or external NTFS or exFAT drive.'),
+  )}${folder('right', 'Right folder', windows ? t('D:\\Backups') : '/media/you/Backup', 'Select right folder')}<p class="hint">${esc(
+    windows
+      ? t('Choose folders on a local or external NTFS or exFAT drive.')
+      : t('Choose folders on a local or external drive.'),
   )}</p></div><fieldset class="form-block mode-choice" data-block="mode"><legend class="field-label">${esc(
     t('Sync mode'),
   )}</legend>${modeOption('backup', 'One-way backup', 'Changes on the left are copied to the right.')}${modeOption(
@@ -333,9 +337,13 @@ function formMarkup(job: Loose | null): string {
   )} <span class="field-note">${esc(t('· one pattern per line'))}</span></span><textarea id="job-excludes" name="excludes" rows="4" spellcheck="false">${esc(
     excludes.join('\n'),
   )}</textarea><span class="hint">${esc(
-    t(
-      '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Windows desktop.ini files are always excluded.',
-    ),
+    windows
+      ? t(
+          '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Windows desktop.ini files are always excluded.',
+        )
+      : t(
+          '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Folder settings files (desktop.ini) are always excluded.',
+        ),
   )}</span></label></div></div><footer class="dialog-foot"><button type="button" class="button" data-close="editor">${esc(
     t('Cancel'),
   )}</button><button type="submit" class="button primary" id="editor-submit">${esc(

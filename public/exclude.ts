@@ -16,8 +16,8 @@ import {
   selectedJob,
   state,
 } from './core.js';
-import { esc, number } from './format.js';
-import { t } from './i18n.js';
+import { esc } from './format.js';
+import { t, tn } from './i18n.js';
 
 interface Proposal {
   jobId: string;
@@ -41,9 +41,7 @@ function proposalMarkup(proposal: Proposal): string {
       const also =
         exclusion.alsoCount > 0
           ? `<p class="muted">${esc(
-              exclusion.alsoCount === 1
-                ? t('Also leaves out 1 other path:')
-                : t('Also leaves out {count} other paths:', { count: number(exclusion.alsoCount) }),
+              tn('Also leaves out {count} other paths:', exclusion.alsoCount),
             )}</p><ul class="path-list">${exclusion.also.map((path) => `<li class="path">${esc(path)}</li>`).join('')}${
               exclusion.alsoCount > exclusion.also.length ? '<li aria-hidden="true">…</li>' : ''
             }</ul>`
@@ -100,7 +98,7 @@ export async function excludePaths(entryId?: string): Promise<void> {
     title: t('Exclude these paths'),
     subtitle: job.name,
     content: proposalMarkup(proposal),
-    label: count === 1 ? t('Exclude 1 path') : t('Exclude {count} paths', { count: number(count) }),
+    label: tn('Exclude {count} paths', count),
     action: async () => {
       if (count === 0) return;
       try {

@@ -47,22 +47,15 @@ export function bytes(value: number | null | undefined): string {
   return `${number(value / KIB ** 3, { maximumFractionDigits: 2 })} GB`;
 }
 
-const SHORT_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit' };
-const FULL_DATE: Intl.DateTimeFormatOptions = {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-};
+// One form for a day and one for a moment, everywhere on the page, so that two times on one
+// screen can be compared at a glance.
+const DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+const FULL_DATE: Intl.DateTimeFormatOptions = { ...DAY, hour: '2-digit', minute: '2-digit' };
 
+/** A day, or with `full` a day and time; no value means the job never ran. */
 export function date(value: string | number | Date | null | undefined, full?: boolean): string {
   if (value === null || value === undefined || value === '') return t('Never run');
-  return dateTime(value, full ? FULL_DATE : SHORT_DATE);
-}
-
-export function time(value: string | number | Date): string {
-  return dateTime(value, { hour: '2-digit', minute: '2-digit' });
+  return dateTime(value, full ? FULL_DATE : DAY);
 }
 
 export function scheduleDate(value: string | number | Date | null | undefined, zone?: string): string {
@@ -75,10 +68,6 @@ export function scheduleDate(value: string | number | Date | null | undefined, z
     // An unknown zone name cannot be shown in that zone; the computer's own zone still tells the time.
     return dateTime(value, FULL_DATE);
   }
-}
-
-export function compactDate(value: string | number | Date): string {
-  return dateTime(value, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 export function basename(value: string | null | undefined): string {

@@ -28,7 +28,27 @@ function rememberExpanded(): void {
   }
 }
 
+/**
+ * The control that opened help, found again after the redraws in between by its id or, for the
+ * buttons without one, by what it does and for which job or topic.
+ */
+let opener: string | null = null;
+
+function describeOpener(element: Element | null): string | null {
+  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  if (element.id) return `#${CSS.escape(element.id)}`;
+  const action = element.dataset.action;
+  if (!action) return null;
+  let selector = `[data-action="${CSS.escape(action)}"]`;
+  for (const name of ['id', 'topic', 'tab']) {
+    const value = element.dataset[name];
+    if (value) selector += `[data-${name}="${CSS.escape(value)}"]`;
+  }
+  return selector;
+}
+
 export function openHelp(topic?: string): void {
+  if (state.view !== 'help') opener = describeOpener(document.activeElement);
   for (const id of DIALOG_IDS) closeDialog(id);
   if (state.view !== 'help') state.helpReturn = state.view;
   state.view = 'help';
@@ -50,6 +70,9 @@ export const actions: ScreenModule['actions'] = {
   'help-back': () => {
     state.view = state.helpReturn;
     render();
+    const back = opener ? document.querySelector<HTMLElement>(opener) : null;
+    opener = null;
+    back?.focus();
   },
   'help-clear': () => {
     rememberExpanded();

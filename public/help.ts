@@ -8,6 +8,7 @@
  */
 import { esc } from './format.js';
 import { getLanguage } from './i18n.js';
+import { onWindows } from './platform.js';
 
 export interface HelpArticle {
   /** The topic; the same in every language. */
@@ -296,9 +297,72 @@ const EL: HelpContent = {
 
 const CONTENT: Readonly<Record<string, HelpContent>> = { en: EN, el: EL };
 
-/** The help content of a language; a language without its own copy gets the English one. */
+// Paragraphs that name Windows' own facilities, in the words that hold on other systems.
+const ELSEWHERE: Readonly<Record<string, ReadonlyMap<string, string>>> = {
+  en: new Map([
+    [
+      'A file that another program keeps open, or that Windows does not let you read or change, stops the run with a message that names it. Close the program that uses the file, check the folder’s permissions and analyze again.',
+      'A file that another program keeps open, or that the system does not let you read or change, stops the run with a message that names it. Close the program that uses the file, check the folder’s permissions and analyze again.',
+    ],
+    [
+      'The job’s “History” tab and the “Recovery center” show each run and the files it changed. Choose a file’s path to show it in File Explorer; if it no longer exists, its nearest folder opens.',
+      'The job’s “History” tab and the “Recovery center” show each run and the files it changed. Choose a file’s path to show it in your file manager; if it no longer exists, its nearest folder opens.',
+    ],
+    [
+      'Choose folders on local or mounted drives, such as an internal disk or an external NTFS or exFAT drive. A folder must be inside a drive, not the whole drive, and neither folder may contain the other.',
+      'Choose folders on local or mounted drives, such as an internal disk or an external drive. A folder must be inside a drive, not the whole drive, and neither folder may contain the other.',
+    ],
+    [
+      'Before it syncs, Corvessa checks that the drive gives each folder a stable identity; a drive that does not cannot be verified and is refused. Network paths are not supported, nor a folder reached through a symbolic link or junction.',
+      'Before it syncs, Corvessa checks that the drive gives each folder a stable identity; a drive that does not cannot be verified and is refused. Network paths are not supported, nor a folder reached through a symbolic link.',
+    ],
+  ]),
+  el: new Map([
+    [
+      'Ένα αρχείο που κρατά ανοιχτό άλλο πρόγραμμα, ή που τα Windows δεν σας επιτρέπουν να διαβάσετε ή να αλλάξετε, σταματά την εκτέλεση με μήνυμα που το κατονομάζει. Κλείστε το πρόγραμμα που το χρησιμοποιεί, ελέγξτε τα δικαιώματα του φακέλου και αναλύστε ξανά.',
+      'Ένα αρχείο που κρατά ανοιχτό άλλο πρόγραμμα, ή που το σύστημα δεν σας επιτρέπει να διαβάσετε ή να αλλάξετε, σταματά την εκτέλεση με μήνυμα που το κατονομάζει. Κλείστε το πρόγραμμα που το χρησιμοποιεί, ελέγξτε τα δικαιώματα του φακέλου και αναλύστε ξανά.',
+    ],
+    [
+      'Η καρτέλα “Ιστορικό” της εργασίας και το “Κέντρο ανάκτησης” δείχνουν κάθε εκτέλεση και τα αρχεία που άλλαξε. Επιλέξτε τη διαδρομή ενός αρχείου για να το δείτε στην Εξερεύνηση αρχείων· αν δεν υπάρχει πια, ανοίγει ο πλησιέστερος φάκελός του.',
+      'Η καρτέλα “Ιστορικό” της εργασίας και το “Κέντρο ανάκτησης” δείχνουν κάθε εκτέλεση και τα αρχεία που άλλαξε. Επιλέξτε τη διαδρομή ενός αρχείου για να το δείτε στη διαχείριση αρχείων· αν δεν υπάρχει πια, ανοίγει ο πλησιέστερος φάκελός του.',
+    ],
+    [
+      'Επιλέξτε φακέλους σε τοπικές ή προσαρτημένες μονάδες δίσκου, όπως ο εσωτερικός δίσκος ή ένας εξωτερικός δίσκος NTFS ή exFAT. Ο φάκελος πρέπει να βρίσκεται μέσα σε μια μονάδα και όχι να είναι ολόκληρη η μονάδα, και κανένας από τους δύο φακέλους δεν μπορεί να περιέχει τον άλλον.',
+      'Επιλέξτε φακέλους σε τοπικές ή προσαρτημένες μονάδες δίσκου, όπως ο εσωτερικός δίσκος ή ένας εξωτερικός δίσκος. Ο φάκελος πρέπει να βρίσκεται μέσα σε μια μονάδα και όχι να είναι ολόκληρη η μονάδα, και κανένας από τους δύο φακέλους δεν μπορεί να περιέχει τον άλλον.',
+    ],
+    [
+      'Πριν από τον συγχρονισμό, το Corvessa ελέγχει ότι η μονάδα δίνει σε κάθε φάκελο σταθερή ταυτότητα· μια μονάδα που δεν το κάνει δεν μπορεί να επαληθευτεί και απορρίπτεται. Οι διαδρομές δικτύου δεν υποστηρίζονται, ούτε ένας φάκελος στον οποίο οδηγεί συμβολικός σύνδεσμος ή σημείο σύνδεσης (junction).',
+      'Πριν από τον συγχρονισμό, το Corvessa ελέγχει ότι η μονάδα δίνει σε κάθε φάκελο σταθερή ταυτότητα· μια μονάδα που δεν το κάνει δεν μπορεί να επαληθευτεί και απορρίπτεται. Οι διαδρομές δικτύου δεν υποστηρίζονται, ούτε ένας φάκελος στον οποίο οδηγεί συμβολικός σύνδεσμος.',
+    ],
+  ]),
+};
+
+const elsewhere = new Map<string, HelpContent>();
+
+/** The content with the paragraphs worded for a system other than Windows; made once per language. */
+function forOtherSystems(language: string, content: HelpContent): HelpContent {
+  let found = elsewhere.get(language);
+  if (!found) {
+    const words = ELSEWHERE[language] ?? new Map<string, string>();
+    found = {
+      ...content,
+      articles: content.articles.map((article) => ({
+        ...article,
+        paragraphs: article.paragraphs.map((paragraph) => words.get(paragraph) ?? paragraph),
+      })),
+    };
+    elsewhere.set(language, found);
+  }
+  return found;
+}
+
+/**
+ * The help content of a language, worded for the platform the service runs on; a language
+ * without its own copy gets the English one.
+ */
 export function helpContent(language: string = getLanguage()): HelpContent {
-  return Object.hasOwn(CONTENT, language) ? CONTENT[language]! : EN;
+  const known = Object.hasOwn(CONTENT, language) ? language : 'en';
+  return onWindows() ? CONTENT[known]! : forOtherSystems(known, CONTENT[known]!);
 }
 
 /**

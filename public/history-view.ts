@@ -19,7 +19,8 @@ import {
 } from './core.js';
 import { bytes, date, esc, number, scheduleDate } from './format.js';
 import { awaitsDecision, notAnalyzed } from './health.js';
-import { html, t } from './i18n.js';
+import { html, t, tn } from './i18n.js';
+import { onWindows, showInFileManager } from './platform.js';
 import { icon } from './render.js';
 import { problemMarkup } from './reviews.js';
 
@@ -72,8 +73,8 @@ function runSubtitle(run: Loose, changes: Loose[]): string {
     typeof run.completedCount === 'number'
       ? run.completedCount
       : changes.filter((change) => change?.status === 'done').length;
-  let text = t('{count} changes', { count: number(completed) });
-  if (count(run.skipped) > 0) text += ` ${t('· {count} files skipped', { count: number(run.skipped) })}`;
+  let text = tn('{count} changes', completed);
+  if (count(run.skipped) > 0) text += ` ${tn('· {count} files skipped', count(run.skipped))}`;
   text += ` · ${bytes(count(run.summary?.bytes))}`;
   if (run.trigger === 'scheduled')
     text += ` ${run.approval === 'automatic' ? t('· Cron automatically') : t('· Cron with approval')}`;
@@ -94,7 +95,7 @@ function changeLine(run: Loose, change: Loose): string {
     offer = html`<span class="muted small-text">New file</span>`;
   }
   return `<li class="change-line">${icon(glyph)}<button type="button" class="link-button path change-path" data-action="history-reveal" ${ids} title="${esc(
-    t('Show in File Explorer'),
+    showInFileManager(),
   )}"><span>${esc(change.path)}</span>${esc(incomplete)}</button>${offer}</li>`;
 }
 
@@ -123,7 +124,7 @@ function runCard(run: Loose): string {
   const more =
     total > changes.length
       ? `<button type="button" class="link-button run-more" data-action="recovery-inspect" data-run="${esc(run.id)}" data-page="0">${esc(
-          t('All {count} changes in Recovery center', { count: number(total) }),
+          tn('All {count} changes in Recovery center', total),
         )}</button>`
       : '';
   return `<article class="run-card${good ? '' : ' failed'}"><div class="run-head"><span class="run-icon${good ? ' good' : ' error'}">${icon(
@@ -144,9 +145,7 @@ function cleanedUp(run: Loose): string {
   const text =
     removed === 0
       ? t('No old versions were removed.')
-      : removed === 1
-        ? t('Removed 1 old version, {bytes} freed.', { bytes: freed })
-        : t('Removed {count} old versions, {bytes} freed.', { count: number(removed), bytes: freed });
+      : tn('Removed {count} old versions, {bytes} freed.', removed, { bytes: freed });
   // The answer's messages arrive translated already.
   const stopped = typeof record.error === 'string' ? ` · ${record.error}` : '';
   return `<p class="run-note">${icon('history')}<span>${esc(text + stopped)}</span></p>`;
@@ -191,9 +190,13 @@ export function scheduleStrip(job: Loose): string {
     text = esc(t('No active schedule'));
   }
   if (waiting) text += ` ${esc(t('· Needs review'))}`;
-  const button = waiting
-    ? `<button type="button" class="link-button" data-action="scheduled-preview"${busyAttr()}>${esc(t('Open preview'))}</button>`
-    : `<button type="button" class="link-button" data-action="schedule-tab"${busyAttr()}>${esc(t('Scheduling'))}</button>`;
+  // While the preview of this job is on screen there is nothing to open.
+  const previewOpen = state.tab === 'preview' && state.plan?.jobId === job.id;
+  const button = previewOpen
+    ? ''
+    : waiting
+      ? `<button type="button" class="link-button" data-action="scheduled-preview"${busyAttr()}>${esc(t('Open preview'))}</button>`
+      : `<button type="button" class="link-button" data-action="schedule-tab"${busyAttr()}>${esc(t('Scheduling'))}</button>`;
   return `<div class="schedule-strip${waiting ? ' pending' : ''}">${icon('clock')}<span class="schedule-strip-text">${text}</span>${button}</div>`;
 }
 
@@ -209,12 +212,12 @@ function logSubtitle(entry: Loose): string {
   let text = entry.mode === 'automatic' ? t('Automatic sync') : t('Analyze for approval');
   const summary = entry.summary;
   if (summary && typeof summary === 'object')
-    text += ` ${t('· {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts', {
-      copies: number(count(summary.copies)),
-      updates: number(count(summary.updates)),
-      deletions: number(count(summary.deletions)),
-      conflicts: number(count(summary.conflicts)),
-    })}`;
+    text += ` ${[
+      tn('· {count} new', count(summary.copies)),
+      tn('· {count} updates', count(summary.updates)),
+      tn('· {count} deletions', count(summary.deletions)),
+      tn('· {count} conflicts', count(summary.conflicts)),
+    ].join(' ')}`;
   return text;
 }
 
@@ -263,10 +266,14 @@ export function scheduleView(job: Loose): string {
     : '';
   const note =
     (bridge()
-      ? t(
-          'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings.',
-        )
-      : t('Schedules run while Corvessa is running. The Windows app can launch with Windows.')) +
+      ? onWindows()
+        ? t(
+            'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings.',
+          )
+        : t('Schedules run while Corvessa stays in the background. Enable “Launch at login” in App settings.')
+      : onWindows()
+        ? t('Schedules run while Corvessa is running. The Windows app can launch with Windows.')
+        : t('Schedules run while Corvessa is running. The desktop app can start when you log in.')) +
     ` ${t('Your computer must be awake. Missed runs are combined into one.')}`;
   const log =
     state.scheduleRuns.length > 0

@@ -6,8 +6,8 @@
  * altered, only placeholders named for a nested message are; an unknown language code falls
  * back to English. Nothing here touches the DOM at import time.
  */
-import { el } from './locales/el.js';
-import { en } from './locales/en.js';
+import { el, elCounted } from './locales/el.js';
+import { en, enCounted, type PluralForms } from './locales/en.js';
 import { PATTERNS } from './locales/patterns.js';
 
 export interface Language {
@@ -24,6 +24,10 @@ export const LANGUAGES: readonly Language[] = Object.freeze([
 const SOURCE_LANGUAGE = 'en';
 
 const CATALOGUES: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, el };
+const COUNTED: Readonly<Record<string, Readonly<Record<string, PluralForms>>>> = {
+  en: enCounted,
+  el: elCounted,
+};
 
 let current = SOURCE_LANGUAGE;
 
@@ -81,6 +85,53 @@ export function t(text: unknown, params?: Params): string {
   return params ? fill(shown, params) : shown;
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function numberFormat(tag: string): Intl.NumberFormat {
+  let format = numberFormats.get(tag);
+  if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
+  return format;
+}
+
+function pluralRule(tag: string): Intl.PluralRules {
+  let rule = pluralRules.get(tag);
+  if (!rule) pluralRules.set(tag, (rule = new Intl.PluralRules(tag)));
+  return rule;
+}
+
+function counted(language: string, text: string, count: number, params: Params | undefined): string {
+  const tag = LANGUAGES.find((entry) => entry.code === language)!.locale;
+  const shownCount = Number.isFinite(count) ? numberFormat(tag).format(count) : String(count);
+  const forms = COUNTED[language]![text];
+  const values = { ...params, count: shownCount };
+  if (!forms) return fill(CATALOGUES[language]![text] ?? text, values);
+  const form = Number.isFinite(count) ? pluralRule(tag).select(count) : 'other';
+  return fill(form === 'one' ? forms.one : forms.other, values);
+}
+
+/**
+ * The display text of a counted message: `text` names it by its English plural form, the form
+ * shown is the one the display language's plural rules pick for `count`, and `{count}` is filled
+ * with the count written in the language's number format. Other values are inserted as given.
+ */
+export function tn(text: string, count: number, params?: Params): string {
+  return counted(current, text, count, params);
+}
+
+/**
+ * A counted message in the source language whatever the display language is: what the service
+ * stores and sends, so that a page in another language can still translate it.
+ */
+export function sourceCount(text: string, count: number, params?: Params): string {
+  return counted(SOURCE_LANGUAGE, text, count, params);
+}
+
+/** A count in the display language's number format. */
+export function formatCount(count: number): string {
+  return numberFormat(locale()).format(count);
+}
+
 /**
  * Tagged template for markup built with values: fixed parts go through `t`, values are inserted
  * as given (callers escape them). Lists are joined, absent values insert nothing.
@@ -101,6 +152,8 @@ function insertable(value: unknown): string {
 
 interface CompiledPattern {
   template: string;
+  /** For a form of a counted message: the message it is a form of. */
+  counted?: string;
   names: string[];
   /** The fixed texts around the placeholders: always one more than `names`. */
   fixed: string[];
@@ -114,7 +167,13 @@ let compiled: CompiledPattern[] | undefined;
 
 function compilePatterns(): CompiledPattern[] {
   const list: CompiledPattern[] = [];
-  for (const template of PATTERNS) {
+  const sources: { template: string; counted?: string }[] = PATTERNS.map((template) => ({ template }));
+  // Both English forms of a counted message are matched, so "1 file" is found as well as "2 files".
+  for (const [key, forms] of Object.entries(enCounted)) {
+    sources.push({ template: forms.other, counted: key });
+    if (forms.one !== forms.other) sources.push({ template: forms.one, counted: key });
+  }
+  for (const { template, counted } of sources) {
     const names: string[] = [];
     const fixed: string[] = [];
     let last = 0;
@@ -126,7 +185,7 @@ function compilePatterns(): CompiledPattern[] {
     fixed.push(template.slice(last));
     const fixedLength = fixed.reduce((sum, part) => sum + part.length, 0);
     if (fixedLength < MIN_FIXED_LENGTH) continue;
-    list.push({ template, names, fixed, fixedLength });
+    list.push({ template, counted, names, fixed, fixedLength });
   }
   // Longest fixed text first, so the most specific pattern wins; equal lengths keep list order.
   return list
@@ -165,6 +224,15 @@ function matchPattern(pattern: CompiledPattern, text: string): string[] | undefi
 // protection reasons, a nested message) rather than data; only these are translated in turn.
 const MESSAGE_PLACEHOLDERS = new Set(['side', 'label', 'reasons', 'message']);
 
+// Placeholders that by their name carry a count, written by the service in English digits
+// ("4,600"); the display language writes them its own way.
+const NUMBER_PLACEHOLDERS = new Set(['count', 'n', 'm', 'total', 'current', 'percent']);
+const ENGLISH_NUMBER = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
+
+function englishNumber(value: string): number | undefined {
+  return ENGLISH_NUMBER.test(value) ? Number(value.replaceAll(',', '')) : undefined;
+}
+
 /** Joined sentences are translated one by one, keeping the blanks between them. */
 function translateSentences(value: string): string {
   return value
@@ -187,11 +255,21 @@ export function translateMessage<T>(text: T): T | string {
     const values = matchPattern(pattern, text);
     if (!values) continue;
     const params: Record<string, string> = {};
+    let count: number | undefined;
     pattern.names.forEach((name, i) => {
       if (Object.hasOwn(params, name)) return;
       const value = values[i]!;
-      params[name] = MESSAGE_PLACEHOLDERS.has(name) ? translateSentences(value) : value;
+      const asNumber = NUMBER_PLACEHOLDERS.has(name) ? englishNumber(value) : undefined;
+      if (name === 'count') count = asNumber;
+      if (MESSAGE_PLACEHOLDERS.has(name)) params[name] = translateSentences(value);
+      else params[name] = asNumber === undefined ? value : formatCount(asNumber);
     });
+    // A form for one that does not write the count ("the removal") stands for a count of one.
+    if (pattern.counted && count === undefined && !pattern.names.includes('count')) count = 1;
+    if (pattern.counted && count !== undefined) {
+      const { count: _written, ...rest } = params;
+      return tn(pattern.counted, count, rest);
+    }
     return t(pattern.template, params);
   }
   return t(text);

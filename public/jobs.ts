@@ -24,10 +24,11 @@ import {
   storeSelected,
   working,
 } from './core.js';
-import { basename, compactDate, date, esc, number, time } from './format.js';
+import { basename, date, esc, number } from './format.js';
 import { awaitsDecision, jobHealth } from './health.js';
 import { historyView, scheduleModeHint, scheduleStrip, scheduleView } from './history-view.js';
-import { html, locale, t } from './i18n.js';
+import { html, locale, t, tn } from './i18n.js';
+import { onWindows } from './platform.js';
 import * as preview from './preview.js';
 import { type JobSummary, jobSummary } from './problems.js';
 import { icon } from './render.js';
@@ -71,9 +72,9 @@ export function nextRunLabel(summary: JobSummary): string {
 export function timeline(job: Loose, small: boolean): string {
   const summary = jobSnapshot(job);
   const last = summary.lastSuccess
-    ? `<time datetime="${esc(summary.lastSuccess)}">${esc(small ? compactDate(summary.lastSuccess) : date(summary.lastSuccess, true))}</time>`
+    ? `<time datetime="${esc(summary.lastSuccess)}">${esc(date(summary.lastSuccess, true))}</time>`
     : esc(t('Never'));
-  const next = small && summary.nextRun ? esc(compactDate(summary.nextRun)) : esc(nextRunLabel(summary));
+  const next = esc(nextRunLabel(summary));
   const lastLabel = small ? t('Last:') : t('Last successful sync');
   const nextLabel = small ? t('Next:') : t('Next scheduled run');
   return html`<div class="timeline${small ? ' small' : ''}"><span class="timeline-item" title="Last successful sync"><span class="timeline-label">${esc(
@@ -113,8 +114,8 @@ export function appChrome(): string {
   const reviewsButton =
     pending > 0
       ? `<button type="button" class="chip reviews-button" data-action="reviews" aria-label="${esc(
-          t('{count} jobs need a decision', { count: number(pending) }),
-        )}" title="${esc(t('{count} jobs need a decision', { count: number(pending) }))}">${icon('question')}<span>${esc(number(pending))}</span></button>`
+          tn('{count} jobs need a decision', pending),
+        )}" title="${esc(tn('{count} jobs need a decision', pending))}">${icon('question')}<span>${esc(number(pending))}</span></button>`
       : '';
   // The browser's dialog offers the language only; the desktop's has every setting.
   const settings = html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`;
@@ -131,8 +132,8 @@ function sidebarStatus(job: Loose, summary: JobSummary): string {
   if (job.id === state.selected && state.plan) {
     const plan = state.plan.summary;
     const count = plan.copies + plan.updates + plan.deletions;
-    let text = t('{count} changes', { count: number(count) });
-    if (plan.conflicts > 0) text += ` ${t('· {conflicts} conflicts', { conflicts: number(plan.conflicts) })}`;
+    let text = tn('{count} changes', count);
+    if (plan.conflicts > 0) text += ` ${tn('· {count} conflicts', plan.conflicts)}`;
     return text;
   }
   const kind = (job.health ?? jobHealth(job)).kind;
@@ -284,7 +285,7 @@ export function folderCard(job: Loose, side: 'left' | 'right'): string {
   const path = String(job[side] ?? '');
   const caption = side === 'left' ? t('LEFT FOLDER') : t('RIGHT FOLDER');
   const label = side === 'left' ? t('Open left folder') : t('Open right folder');
-  return html`<div class="folder-card"><div class="folder-top"><span class="caption">${esc(caption)}</span><button type="button" class="icon-button" data-action="reveal" data-side="${side}" title="Open in Explorer" aria-label="${esc(
+  return html`<div class="folder-card"><div class="folder-top"><span class="caption">${esc(caption)}</span><button type="button" class="icon-button" data-action="reveal" data-side="${side}" title="${esc(onWindows() ? t('Open in Explorer') : t('Open in file manager'))}" aria-label="${esc(
     label,
   )}">${icon('external')}</button></div><p class="folder-name">${icon('folder')}<span>${esc(basename(path))}</span></p><p class="path" title="${esc(
     path,
@@ -294,7 +295,7 @@ export function folderCard(job: Loose, side: 'left' | 'right'): string {
 function tabButton(key: string, label: string, count?: number): string {
   const active = state.tab === key;
   const counter = count !== undefined ? ` <span class="count">${esc(number(count))}</span>` : '';
-  return `<button type="button" class="tab${active ? ' active' : ''}" role="tab" aria-selected="${active}" data-action="tab" data-tab="${key}">${esc(
+  return `<button type="button" class="tab${active ? ' active' : ''}" role="tab" id="tab-${key}" aria-controls="tab-panel" aria-selected="${active}" tabindex="${active ? 0 : -1}" data-action="tab" data-tab="${key}">${esc(
     label,
   )}${counter}</button>`;
 }
@@ -305,7 +306,7 @@ export function workspace(job: Loose): string {
   const mode = twoWay ? t('Two-way sync') : t('One-way backup · left to right');
   const deletions = job.propagateDeletes ? t('Deletion propagation on') : t('No deletion propagation');
   const stamp = state.plan?.createdAt
-    ? `<span class="stamp">${esc(t('LAST ANALYSIS {time}', { time: time(state.plan.createdAt) }))}</span>`
+    ? `<span class="stamp">${esc(t('LAST ANALYSIS {time}', { time: date(state.plan.createdAt, true) }))}</span>`
     : '';
   let content: string;
   if (state.tab === 'preview') content = preview.previewTab();
@@ -324,7 +325,7 @@ export function workspace(job: Loose): string {
     'preview',
     t('Preview'),
     state.plan ? state.plan.summary.total : undefined,
-  )}${tabButton('history', t('History'), state.history.length)}${tabButton('schedule', t('Schedule'))}</div>${stamp}</div><div class="tab-content">${content}</div></section>`;
+  )}${tabButton('history', t('History'), state.history.length)}${tabButton('schedule', t('Schedule'))}</div>${stamp}</div><div class="tab-content" id="tab-panel" role="tabpanel" aria-labelledby="tab-${state.tab}">${content}</div></section>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -365,6 +366,9 @@ export function hideJobMenu(): void {
   if (menu?.matches(':popover-open')) menu.hidePopover();
 }
 
+// The button that opened the menu: the same job has one in the sidebar and one on its page.
+let menuOpener: HTMLElement | null = null;
+
 export function openJobMenu(id: string, trigger: HTMLElement): void {
   const job = state.jobs.find((candidate) => candidate.id === id);
   const menu = jobMenu();
@@ -380,6 +384,7 @@ export function openJobMenu(id: string, trigger: HTMLElement): void {
     t('Edit'),
   )}${item('job-schedule', 'clock', t('Schedule'))}${item('delete', 'trash', t('Delete job'), true)}`;
   menu.dataset.job = job.id;
+  menuOpener = trigger;
   menu.showPopover();
   const bounds = trigger.getBoundingClientRect();
   const width = menu.offsetWidth;
@@ -409,9 +414,12 @@ export function menuKey(event: KeyboardEvent): void {
     event.preventDefault();
     const id = menu.dataset.job ?? '';
     hideJobMenu();
-    const back = Array.from(document.querySelectorAll<HTMLElement>('[data-action="job-menu"]')).find(
-      (button) => button.dataset.id === id,
-    );
+    const back =
+      menuOpener?.isConnected && menuOpener.dataset.id === id
+        ? menuOpener
+        : Array.from(document.querySelectorAll<HTMLElement>('[data-action="job-menu"]')).find(
+            (button) => button.dataset.id === id,
+          );
     back?.focus();
   } else if (event.key === 'Tab') hideJobMenu();
 }

@@ -22,9 +22,11 @@ import {
   api,
   type Banner,
   busyAttr,
+  byId,
   confirmDialog,
   dropPlan,
   errorBanner,
+  type Filter,
   isBusy,
   type Loose,
   loadHistory,
@@ -38,7 +40,7 @@ import {
   state,
 } from './core.js';
 import { basename, bytes, esc, number } from './format.js';
-import { html, locale, t } from './i18n.js';
+import { html, locale, t, tn } from './i18n.js';
 import { icon } from './render.js';
 
 export const PAGE_SIZE = 60;
@@ -159,6 +161,16 @@ export async function performAnalysis(): Promise<void> {
   } finally {
     setBusy(false);
   }
+  focusPreview();
+}
+
+/**
+ * The analyze button is disabled while it works, which drops the focus to the page; the preview
+ * it produced is where the reader goes next. A focus the user moved elsewhere meanwhile stays.
+ */
+function focusPreview(): void {
+  const focused = document.activeElement;
+  if (state.plan && (!focused || focused === document.body)) byId('preview-heading')?.focus();
 }
 
 /**
@@ -185,11 +197,9 @@ export function analysisBanner(plan: Plan): Banner | null {
   if (plan.summary.blocked > 0) {
     const blocked = plan.entries.filter((entry) => entry.action === 'blocked');
     blockedNote = {
-      text: t(
-        '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.',
-        {
-          count: number(plan.summary.blocked),
-        },
+      text: tn(
+        '{count} paths are skipped because of links or file/folder conflicts. See the “Blocked” filter.',
+        plan.summary.blocked,
       ),
       error: true,
       exclude: true,
@@ -250,53 +260,34 @@ export function previewSummary(): string {
   if (!state.plan) return '';
   const summary = resolvedSummary();
   const items: string[] = [];
-  if (summary.copies > 0)
-    items.push(`<span class="figure">${esc(t('{count} new', { count: number(summary.copies) }))}</span>`);
+  if (summary.copies > 0) items.push(`<span class="figure">${esc(tn('{count} new', summary.copies))}</span>`);
   if (summary.updates > 0)
-    items.push(
-      `<span class="figure">${esc(
-        summary.updates === 1
-          ? t('{count} update', { count: number(summary.updates) })
-          : t('{count} updates', { count: number(summary.updates) }),
-      )}</span>`,
-    );
+    items.push(`<span class="figure">${esc(tn('{count} updates', summary.updates))}</span>`);
+  // Red is kept for what will be deleted; no deletion is good news.
   items.push(
-    `<span class="figure danger">${esc(
-      summary.deletions > 0
-        ? t('{count} deletions', { count: number(summary.deletions) })
-        : t('No deletions'),
-    )}</span>`,
+    summary.deletions > 0
+      ? `<span class="figure danger">${esc(tn('{count} deletions', summary.deletions))}</span>`
+      : `<span class="figure good">${esc(t('No deletions'))}</span>`,
   );
   if (summary.conflicts > 0)
-    items.push(
-      `<span class="figure attention">${esc(t('{count} conflicts', { count: number(summary.conflicts) }))}</span>`,
-    );
+    items.push(`<span class="figure attention">${esc(tn('{count} conflicts', summary.conflicts))}</span>`);
   if (state.plan.summary.blocked > 0)
     items.push(
-      `<span class="figure attention">${esc(t('{count} blocked', { count: number(state.plan.summary.blocked) }))}</span>`,
+      `<span class="figure attention">${esc(tn('{count} blocked', state.plan.summary.blocked))}</span>`,
     );
   const unsynced = unsyncedEntries(state.plan);
   const special = unsynced.filter((entry) => entry.reason === 'special').length;
   const linked = unsynced.length - special;
   if (special > 0)
-    items.push(
-      `<span class="figure">${esc(
-        special === 1
-          ? t('{count} special file is not synced', { count: number(special) })
-          : t('{count} special files are not synced', { count: number(special) }),
-      )}</span>`,
-    );
+    items.push(`<span class="figure">${esc(tn('{count} special files are not synced', special))}</span>`);
   if (linked > 0)
     items.push(
-      `<span class="figure">${esc(
-        linked === 1
-          ? t('{count} file with several hard links is not synced', { count: number(linked) })
-          : t('{count} files with several hard links are not synced', { count: number(linked) }),
-      )}</span>`,
+      `<span class="figure">${esc(tn('{count} files with several hard links are not synced', linked))}</span>`,
     );
-  return `<p class="preview-summary" aria-label="${esc(t('Preview summary'))}">${items.join(
+  // The summary heads the preview: it is where the focus goes once an analysis has drawn it.
+  return `<h2 class="preview-summary" id="preview-heading" tabindex="-1">${items.join(
     '<span class="separator" aria-hidden="true">·</span>',
-  )}</p>`;
+  )}</h2>`;
 }
 
 const CHIPS: Readonly<Record<string, { label: string; glyph: string; kind: string }>> = {
@@ -335,7 +326,7 @@ export function choiceLabel(choice: string, entry: PlanEntry): string {
   const names = rootNames();
   switch (choice) {
     case 'auto':
-      return entry.action === 'conflict' ? t('❓ Choose an action') : t('Suggested action');
+      return entry.action === 'conflict' ? t('Choose an action') : t('Suggested action');
     case 'skip':
       return t('Skip for now');
     case 'copy-right':
@@ -415,19 +406,50 @@ function unsyncedRow(entry: UnsyncedEntry): string {
   )}</span></span><span class="entry-reason">${esc(`${side} ${t(reason)}`)}</span></div></td></tr>`;
 }
 
+const ordered = new WeakMap<Plan, { locale: string; order: Uint32Array }>();
+
+/**
+ * The plan's entries in the order a person reads names in the display language: letters as the
+ * language sorts them and numbers by value, so "f2" comes before "f10". Worked out once per plan.
+ */
+function naturalOrder(plan: Plan): Uint32Array {
+  const tag = locale();
+  const found = ordered.get(plan);
+  if (found && found.locale === tag) return found.order;
+  const compare = new Intl.Collator(tag, { numeric: true }).compare;
+  const paths = plan.entries.map((entry) => entry.path);
+  const order = Uint32Array.from(paths.keys()).sort((a, b) => compare(paths[a]!, paths[b]!) || a - b);
+  ordered.set(plan, { locale: tag, order });
+  return order;
+}
+
+function shownIn(filter: Filter, entry: PlanEntry, recorded: boolean): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'blocked':
+      return entry.action === 'blocked';
+    case 'conflicts':
+      return entry.action === 'conflict';
+    default:
+      return (
+        entry.action !== 'blocked' && ((entry.action !== 'equal' && entry.action !== 'keep') || recorded)
+      );
+  }
+}
+
 function chosenEntries(plan: Plan): PlanEntry[] {
   const query = state.search.toLocaleLowerCase(locale());
   const paths = query === '' ? [] : lowerPaths(plan);
   const chosen: PlanEntry[] = [];
   const anyChoice = Object.keys(state.choices).length > 0;
-  plan.entries.forEach((entry, index) => {
+  for (const index of naturalOrder(plan)) {
+    const entry = plan.entries[index]!;
     const recorded = anyChoice && Object.hasOwn(state.choices, entry.id);
-    if (state.filter === 'changes' && (entry.action === 'equal' || entry.action === 'keep') && !recorded)
-      return;
-    if (state.filter === 'conflicts' && entry.action !== 'conflict' && entry.action !== 'blocked') return;
-    if (query !== '' && !paths[index]!.includes(query)) return;
+    if (!shownIn(state.filter, entry, recorded)) continue;
+    if (query !== '' && !paths[index]!.includes(query)) continue;
     chosen.push(entry);
-  });
+  }
   return chosen;
 }
 
@@ -474,15 +496,18 @@ export function previewTable(): string {
   const pages = Math.max(1, Math.ceil(listed.length / PAGE_SIZE));
   state.page = Math.min(state.page, pages - 1);
   const rows = listed.slice(PAGE_SIZE * state.page, PAGE_SIZE * (state.page + 1));
-  const filters: [string, string][] = [
+  const filters: [Filter, string][] = [
     ['changes', t('Differences')],
     ['all', t('All files')],
     ['conflicts', t('Conflicts')],
+    ['blocked', t('Blocked')],
   ];
-  const toolbar = `<div class="toolbar"><div class="segments" role="group" aria-label="${esc(t('File filters'))}">${filters
+  const toolbar = `<div class="toolbar"><div class="segments" role="tablist" aria-label="${esc(t('File filters'))}">${filters
     .map(
       ([key, label]) =>
-        `<button type="button" class="segment" data-action="filter" data-filter="${key}" aria-pressed="${state.filter === key}">${esc(label)}</button>`,
+        `<button type="button" class="segment" role="tab" id="filter-${key}" data-action="filter" data-filter="${key}" aria-selected="${state.filter === key}" tabindex="${
+          state.filter === key ? 0 : -1
+        }">${esc(label)}</button>`,
     )
     .join(
       '',
@@ -491,7 +516,7 @@ export function previewTable(): string {
   )}</label><input type="search" id="file-search" placeholder="${esc(t('Search files…'))}" value="${esc(state.search)}" autocomplete="off"></div></div>`;
   let body: string;
   if (rows.length > 0)
-    body = `<div class="table-wrap"><table class="file-table"><thead><tr><th scope="col">${esc(t('File'))}</th><th scope="col">${esc(
+    body = `<div class="table-wrap"><table class="file-table" aria-labelledby="filter-${state.filter}"><thead><tr><th scope="col">${esc(t('File'))}</th><th scope="col">${esc(
       t('Action'),
     )}</th></tr></thead><tbody>${rows
       .map((item) => ('action' in item ? row(item) : unsyncedRow(item)))
@@ -500,6 +525,8 @@ export function previewTable(): string {
     body = html`<div class="empty-state small">${icon('search')}<p class="empty-title">No files found.</p><p>Try a different search.</p></div>`;
   else if (state.filter === 'conflicts')
     body = html`<div class="empty-state small">${icon('check')}<p class="empty-title">No conflicts.</p><p>There are no files in this filter.</p></div>`;
+  else if (state.filter === 'blocked')
+    body = html`<div class="empty-state small">${icon('check')}<p class="empty-title">No blocked paths.</p><p>There are no files in this filter.</p></div>`;
   else
     body = html`<div class="empty-state small">${icon('check')}<p class="empty-title">Everything matches.</p><p>There are no files in this filter.</p></div>`;
   let pager: string;
@@ -510,17 +537,12 @@ export function previewTable(): string {
       state.page + 1
     }"${state.page >= pages - 1 ? ' disabled' : ''}>${esc(t('Next'))}</button></div>`;
   else {
-    let text = t('{count} files', { count: number(listed.length) });
+    let text = tn('{count} files', listed.length);
     // Only what an exclusion left out; special and hard-linked files are listed above.
     const excluded = Array.isArray(plan.ignored)
       ? plan.ignored.filter((entry) => (entry as { reason?: unknown } | null)?.reason === 'filter').length
       : 0;
-    if (excluded > 0)
-      text += ` ${
-        excluded === 1
-          ? t('· {count} exclusion', { count: number(excluded) })
-          : t('· {count} exclusions', { count: number(excluded) })
-      }`;
+    if (excluded > 0) text += ` ${tn('· {count} excluded by your rules', excluded)}`;
     pager = `<span class="table-count">${esc(text)}</span>`;
   }
   return `<section class="preview-table" id="preview-table">${toolbar}${body}<footer class="table-foot"><span class="safe-note">${icon(
@@ -557,9 +579,8 @@ export function syncPreview(): void {
     )}</span></p>`;
   content += `<p>${esc(t('{bytes} to copy. The previous version is kept before replacing or deleting a file.', { bytes: bytes(summary.bytes) }))}</p>`;
   if (summary.skipped > 0)
-    content += `<p>${esc(t('{count} files will be skipped and remain pending.', { count: number(summary.skipped) }))}</p>`;
-  if (summary.blocked > 0)
-    content += `<p>${esc(t('{count} paths are blocked.', { count: number(summary.blocked) }))}</p>`;
+    content += `<p>${esc(tn('{count} files will be skipped and remain pending.', summary.skipped))}</p>`;
+  if (summary.blocked > 0) content += `<p>${esc(tn('{count} paths are blocked.', summary.blocked))}</p>`;
   if (both.length > 0)
     content += `<p>${esc(t('New names on both sides:'))}</p><ul class="path-list">${both
       .map((entry) => `<li class="path">${esc(entry.bothPath)}</li>`)
@@ -595,10 +616,10 @@ export async function performSync(
     const changes = Array.isArray(run.changes) ? run.changes.length : 0;
     let text =
       changes > 0
-        ? t('Sync completed with {count} changes.', { count: number(changes) })
+        ? tn('Sync completed with {count} changes.', changes)
         : t('Folders checked. No copying was needed.');
     const skipped = Array.isArray(run.skipped) ? run.skipped.length : Number(run.skipped) || 0;
-    if (skipped > 0) text += ` ${t('{count} files skipped.', { count: number(skipped) })}`;
+    if (skipped > 0) text += ` ${tn('{count} files skipped.', skipped)}`;
     text += ` ${t('Details are available in history.')}`;
     state.banner = { text };
     await loadHistory();
@@ -629,7 +650,8 @@ export const actions: ScreenModule['actions'] = {
   'sync-preview': () => syncPreview(),
   filter: (element) => {
     const value = element.dataset.filter;
-    if (value === 'changes' || value === 'all' || value === 'conflicts') state.filter = value;
+    if (value === 'changes' || value === 'all' || value === 'conflicts' || value === 'blocked')
+      state.filter = value;
     state.page = 0;
     render();
   },
@@ -637,6 +659,10 @@ export const actions: ScreenModule['actions'] = {
     const value = Number(element.dataset.page);
     state.page = Number.isInteger(value) && value >= 0 ? value : 0;
     render();
+    // A new page is read from its first row, wherever the last one was scrolled to.
+    const table = byId('preview-table');
+    const top = byId('main')?.getBoundingClientRect().top ?? 0;
+    if (table && table.getBoundingClientRect().top < top) table.scrollIntoView({ block: 'start' });
   },
 };
 

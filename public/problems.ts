@@ -13,6 +13,7 @@ import {
   notAnalyzed,
 } from './health.js';
 import { t } from './i18n.js';
+import { onWindows } from './platform.js';
 
 export interface SummaryJob extends HealthJob {
   health?: Pick<Health, 'kind'> | null;
@@ -82,7 +83,7 @@ export function jobSummary(job: SummaryJob, busy?: HealthBusy | null): JobSummar
 }
 
 export type ProblemAction =
-  'analyze' | 'reconnect-roots' | 'edit-current' | 'recovery' | 'review-changes' | 'show-conflicts';
+  'analyze' | 'reconnect-roots' | 'edit-current' | 'recovery' | 'review-changes' | 'show-blocked';
 
 export interface ProblemDescription {
   title: string;
@@ -94,6 +95,8 @@ interface DescriptionSource {
   codes: readonly string[];
   title: string;
   next: string;
+  /** The next step in the words of systems other than Windows, where they differ. */
+  nextElsewhere?: string;
   action: ProblemAction;
 }
 
@@ -170,6 +173,7 @@ const DESCRIPTIONS: readonly DescriptionSource[] = [
     codes: ['UNSUPPORTED_LINK'],
     title: 'A linked folder or file needs attention.',
     next: 'Choose the actual folder in job settings. Symbolic links and junctions cannot be synced.',
+    nextElsewhere: 'Choose the actual folder in job settings. Symbolic links cannot be synced.',
     action: 'edit-current',
   },
   {
@@ -187,8 +191,8 @@ const DESCRIPTIONS: readonly DescriptionSource[] = [
   {
     codes: ['BLOCKED_PATHS'],
     title: 'Some paths need attention.',
-    next: 'Open Conflicts to see which paths are blocked and why.',
-    action: 'show-conflicts',
+    next: 'Open the “Blocked” filter to see which paths are blocked and why.',
+    action: 'show-blocked',
   },
   {
     codes: ['OPERATION_CANCELLED'],
@@ -209,5 +213,7 @@ const BY_CODE = new Map(DESCRIPTIONS.flatMap((entry) => entry.codes.map((code) =
 export function describeProblem(problem?: { code?: string | null } | null): ProblemDescription {
   const code = problem?.code;
   const entry = (typeof code === 'string' && BY_CODE.get(code)) || GENERAL;
-  return { title: t(entry.title), next: t(entry.next), action: entry.action };
+  const next =
+    !onWindows() && 'nextElsewhere' in entry && entry.nextElsewhere ? entry.nextElsewhere : entry.next;
+  return { title: t(entry.title), next: t(next), action: entry.action };
 }

@@ -28,7 +28,7 @@ import {
   working,
 } from './core.js';
 import { bytes, date, esc, number } from './format.js';
-import { html, t } from './i18n.js';
+import { html, t, tn } from './i18n.js';
 import {
   type RetentionPreview,
   recoveryListHTML,
@@ -324,15 +324,9 @@ async function performRetention(planId: string): Promise<void> {
   try {
     const { outcome } = await api('retention/apply', { planId });
     notify(
-      t(
-        outcome.removed === 1
-          ? 'Removed 1 old version, {bytes} freed.'
-          : 'Removed {count} old versions, {bytes} freed.',
-        {
-          count: number(outcome.removed),
-          bytes: bytes(outcome.freedBytes),
-        },
-      ),
+      tn('Removed {count} old versions, {bytes} freed.', outcome.removed, {
+        bytes: bytes(outcome.freedBytes),
+      }),
     );
   } catch (error) {
     notify(failureText(error));

@@ -7,7 +7,8 @@
  * `esc`, including numbers, because an answer is only as well formed as the service made it.
  * Nothing here touches the DOM.
  */
-import { html, t } from './i18n.js';
+import { formatCount, html, t, tn } from './i18n.js';
+import { showInFileManager } from './platform.js';
 
 export interface PagedData {
   page: number;
@@ -90,20 +91,11 @@ export interface VersionHelpers extends RunHelpers {
   number: (value: number) => string;
 }
 
-/** A count's message in its singular or plural form. */
-function counted(count: number, one: string, other: string, params: Record<string, unknown>): string {
-  return t(count === 1 ? one : other, params);
-}
-
 const SIDE_FIGURES = {
-  left: [
-    'Previous versions: 1 file, {bytes} on the left',
-    'Previous versions: {count} files, {bytes} on the left',
-  ],
-  right: [
-    'Previous versions: 1 file, {bytes} on the right',
-    'Previous versions: {count} files, {bytes} on the right',
-  ],
+  left: (count: number, params: Record<string, unknown>) =>
+    tn('Previous versions: {count} files, {bytes} on the left', count, params),
+  right: (count: number, params: Record<string, unknown>) =>
+    tn('Previous versions: {count} files, {bytes} on the right', count, params),
 } as const;
 
 const OVER_SHARE = {
@@ -114,17 +106,13 @@ const OVER_SHARE = {
 
 /** Per job, what its previous versions take and the way to clean them up. */
 export function versionsHTML(list: readonly VersionSummary[], helpers: VersionHelpers): string {
-  const { esc, bytes, number } = helpers;
+  const { esc, bytes } = helpers;
   const cards = list.map((summary) => {
     const figures = (['left', 'right'] as const)
       .filter((side) => (summary.sides?.[side]?.count ?? 0) > 0)
       .map((side) => {
         const figure = summary.sides[side];
-        const [one, other] = SIDE_FIGURES[side];
-        return html`<li>${counted(figure.count, one, other, {
-          count: esc(number(figure.count)),
-          bytes: esc(bytes(figure.bytes)),
-        })}</li>`;
+        return html`<li>${SIDE_FIGURES[side](figure.count, { bytes: esc(bytes(figure.bytes)) })}</li>`;
       });
     const none = figures.length === 0 ? html`<li>${t('No previous versions are kept.')}</li>` : '';
     const over = (['left', 'right'] as const)
@@ -132,11 +120,9 @@ export function versionsHTML(list: readonly VersionSummary[], helpers: VersionHe
       .map((side) => html`<p class="note note-warning">${t(OVER_SHARE[side])}</p>`);
     const interrupted =
       summary.interrupted > 0
-        ? html`<p class="note note-warning" role="alert">${counted(
-            summary.interrupted,
-            'A clean-up of old versions was interrupted with 1 removal left. Clean up old versions to finish it.',
+        ? html`<p class="note note-warning" role="alert">${tn(
             'A clean-up of old versions was interrupted with {count} removals left. Clean up old versions to finish it.',
-            { count: esc(number(summary.interrupted)) },
+            summary.interrupted,
           )}</p>`
         : '';
     const action =
@@ -173,7 +159,7 @@ export interface RetentionPreview {
 
 /** The body of the clean-up confirmation: what goes, grouped by path, and the space it frees. */
 export function retentionPreviewHTML(plan: RetentionPreview, helpers: VersionHelpers): string {
-  const { esc, bytes, number, date } = helpers;
+  const { esc, bytes, date } = helpers;
   const sideLabel = (side: string | null) => (side === 'left' ? t('Left') : t('Right'));
   const groups = (plan.groups ?? []).map(
     (group) => html`<li class="retention-group">
@@ -184,23 +170,15 @@ export function retentionPreviewHTML(plan: RetentionPreview, helpers: VersionHel
 </li>`,
   );
   const more = plan.groupCount - groups.length;
-  const rest =
-    more > 0
-      ? html`<p class="muted">${counted(more, 'And 1 more file.', 'And {count} more files.', { count: esc(number(more)) })}</p>`
-      : '';
-  const summary = counted(
-    plan.count,
-    'This removes 1 old version and frees {bytes}:',
-    'This removes {count} old versions and frees {bytes}:',
-    { count: esc(number(plan.count)), bytes: esc(bytes(plan.bytes)) },
-  );
+  const rest = more > 0 ? html`<p class="muted">${tn('And {count} more files.', more)}</p>` : '';
+  const summary = tn('This removes {count} old versions and frees {bytes}:', plan.count, {
+    bytes: esc(bytes(plan.bytes)),
+  });
   const settles =
     plan.interrupted > 0
-      ? html`<p class="note note-warning">${counted(
-          plan.interrupted,
-          'It also settles the removal an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.',
+      ? html`<p class="note note-warning">${tn(
           'It also settles the {count} removals an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.',
-          { count: esc(number(plan.interrupted)) },
+          plan.interrupted,
         )}</p>`
       : '';
   const listed = groups.length > 0 ? html`<ul class="retention-groups">${groups}</ul>` : '';
@@ -268,9 +246,9 @@ function closeButton(icon: ListHelpers['icon']): string {
 /** The run's three step counts; the pending count is worded by the screen that shows it. */
 function runCounts(run: RecoveryRunSummary, esc: ListHelpers['esc'], pending: string): string {
   return html`<ul class="recovery-counts">
-<li>${t('{completed} recorded as completed', { completed: esc(run.completed) })}</li>
+<li>${esc(tn('{count} recorded as completed', Number(run.completed)))}</li>
 <li>${pending}</li>
-<li>${t('{notStarted} not started', { notStarted: esc(run.notStarted) })}</li>
+<li>${esc(tn('{count} not started', Number(run.notStarted)))}</li>
 </ul>`;
 }
 
@@ -286,7 +264,7 @@ export function pager(data: PagedData, actionName: string, runId = ''): string {
   const next = (page + 1) * limit >= total ? ' disabled' : '';
   return html`<nav class="pager">
 <button type="button" data-action="${action}" data-run="${run}" data-page="${page - 1}"${previous}>Previous</button>
-<span class="pager-position">${t('Page {n} / {m}', { n: page + 1, m: pages })}</span>
+<span class="pager-position">${t('Page {n} / {m}', { n: formatCount(page + 1), m: formatCount(pages) })}</span>
 <button type="button" data-action="${action}" data-run="${run}" data-page="${page + 1}"${next}>Next</button>
 </nav>`;
 }
@@ -319,7 +297,7 @@ export function recoveryListHTML(
     (run) => html`<article class="recovery-run">
 <header><h3>${esc(run.jobName)}</h3>${badge(run.status === 'success', label(RUN_STATUS_LABELS, run.status, esc))}</header>
 <p class="recovery-run-when">${esc(date(run.startedAt, true))} · ${run.mode === 'restore' ? t('Restore file') : t('Sync')}</p>
-${runCounts(run, esc, t('{pending} need verification', { pending: esc(run.pending) }))}
+${runCounts(run, esc, esc(tn('{count} need verification', Number(run.pending))))}
 ${run.error ? html`<p class="note note-error">${esc(run.error)}</p>` : ''}
 <button type="button" data-action="recovery-inspect" data-run="${esc(run.id)}" data-page="0">${icon('arrow')}<span>Check files and versions</span></button>
 </article>`,
@@ -371,7 +349,7 @@ function entryHTML(entry: RecoveryEntry, runId: string, helpers: RunHelpers): st
   const change = esc(entry.id ?? '');
   const run = esc(runId);
   const heading = entry.root
-    ? html`<button type="button" class="link-button" data-action="history-reveal" data-run="${run}" data-change="${change}" title="Show in File Explorer">${esc(entry.path)}</button>`
+    ? html`<button type="button" class="link-button" data-action="history-reveal" data-run="${run}" data-change="${change}" title="${esc(showInFileManager())}">${esc(entry.path)}</button>`
     : html`<span class="recovery-path">${esc(entry.path)}</span>`;
   const root = entry.root ? html` <code>${esc(entry.root)}</code>` : '';
   const restore = entry.canRestore
@@ -413,7 +391,7 @@ ${closeButton(icon)}
 </header>
 <button type="button" data-action="recovery">← All runs</button>
 <p class="note">These results reflect the current check. Every restore verifies files again before writing. Uncertain changes and unverified temporary files are preserved for investigation.</p>
-${runCounts(run, esc, t('{pending} pending steps', { pending: esc(run.pending) }))}
+${runCounts(run, esc, esc(tn('{count} pending steps', Number(run.pending))))}
 <div class="recovery-entries">${rows}${empty}</div>
 ${olderRun}
 ${pager(data, 'recovery-inspect', run.id)}`;

@@ -31,7 +31,7 @@ import {
 import { date, esc, number } from './format.js';
 import { awaitsDecision, jobHealth } from './health.js';
 import { helpTopicForCode } from './help.js';
-import { html, t, translateMessage } from './i18n.js';
+import { html, t, tn, translateMessage } from './i18n.js';
 import { describeProblem, type ProblemAction } from './problems.js';
 import { icon, renderHTML } from './render.js';
 
@@ -52,7 +52,7 @@ const ACTION_LABELS: Readonly<Record<ProblemAction, string>> = {
   'edit-current': 'Job settings',
   recovery: 'Open Recovery center',
   'review-changes': 'Review changes',
-  'show-conflicts': 'Open Conflicts',
+  'show-blocked': 'Show blocked paths',
 };
 
 export interface CardValue extends Banner {}
@@ -126,7 +126,7 @@ export function problemMarkup(value: CardValue, options: CardOptions = {}): stri
         first.path,
       )}">${esc(first.path)}</span>${
         count > 1
-          ? ` <span class="problem-count">${esc(t('{count} locations need review', { count: number(count) }))}</span>`
+          ? ` <span class="problem-count">${esc(tn('{count} locations need review', count))}</span>`
           : ''
       }</p>`
     : '';
@@ -185,10 +185,10 @@ export async function handleProblemAction(action: string, jobId: string | undefi
   if (action === 'reconnect-roots') return reconnectRoots();
   if (action === 'edit-current') return problemHooks.editCurrent();
   if (action === 'recovery') return problemHooks.recovery();
-  if ((action === 'show-conflicts' || action === 'review-changes') && state.plan) {
+  if ((action === 'show-blocked' || action === 'review-changes') && state.plan) {
     state.tab = 'preview';
-    if (action === 'show-conflicts') {
-      state.filter = 'conflicts';
+    if (action === 'show-blocked') {
+      state.filter = 'blocked';
       state.page = 0;
     }
     render();

@@ -28,6 +28,7 @@ import {
 } from './core.js';
 import { esc, number } from './format.js';
 import { getLanguage, html, LANGUAGES, t, translateData } from './i18n.js';
+import { onWindows } from './platform.js';
 import { icon, renderHTML } from './render.js';
 import { PRODUCT_SITE } from './site.js';
 
@@ -126,7 +127,7 @@ export async function openAppSettings(): Promise<void> {
       settings.automaticUpdates !== false,
     )}</section><section class="settings-section">${toggle(
       'launchAtLogin',
-      t('Launch with Windows'),
+      onWindows() ? t('Launch with Windows') : t('Launch at login'),
       t('Corvessa starts in the background when you sign in, so your sync schedules can run.'),
       settings.launchAtLogin === true,
       !startupEnabled,
@@ -141,9 +142,13 @@ export async function openAppSettings(): Promise<void> {
     )}${toggle(
       'notifications',
       t('Notify me when a decision is needed'),
-      t(
-        'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Windows notification settings apply.',
-      ),
+      onWindows()
+        ? t(
+            'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Windows notification settings apply.',
+          )
+        : t(
+            'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Notification settings of your desktop apply.',
+          ),
       settings.notifications !== false,
     )}<p class="muted">${esc(
       t('These settings apply to all jobs. Your computer must be awake and the selected folders available.'),

@@ -60,6 +60,7 @@ const PAGE_MODULES = [
   'editor',
   'picker',
   'inspector',
+  'platform',
   'locales/en',
   'locales/el',
   'locales/patterns',

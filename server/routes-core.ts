@@ -19,12 +19,14 @@ import {
 } from '../lib/engine/index.js';
 import { errorCode, failure } from '../lib/failure.js';
 import { DEFAULT_RESOURCES } from '../lib/operation.js';
+import { platform } from '../lib/platform.js';
 import { problemContext } from '../lib/problem-context.js';
 import { isRecord } from '../lib/records.js';
 import { reviewLabel, setReview } from '../lib/reviews.js';
 import { userMessage } from '../lib/user-message.js';
 import { APP_NAME, APP_VERSION } from '../lib/version.js';
 import { DEFAULT_CHANGE_GUARD, DEFAULT_DELETION_GUARD } from '../public/actions.js';
+import { sourceCount } from '../public/i18n.js';
 import { findJob, planHasWork, requestedJobId, type ServiceContext, type ServicePlan } from './context.js';
 import { exclusionPreview } from './exclusions.js';
 import { browseFolders } from './folders.js';
@@ -186,8 +188,7 @@ async function syncRoute(context: ServiceContext, body: Record<string, unknown>)
     if (pending > 0) {
       setReview(job, {
         kind: 'skipped',
-        reason:
-          pending === 1 ? '1 file or path remains pending.' : `${pending} files or paths remain pending.`,
+        reason: sourceCount('{count} files or paths remain pending.', pending),
         summary: result.summary,
       });
     } else {
@@ -225,6 +226,7 @@ export function bootstrapRoute(context: ServiceContext): Route {
     busy: context.gate.busy,
     revision: context.gate.revision,
     dataDirectory: context.store.directory,
+    platform: platform(),
     ...(context.scheduler.paused ? { schedulesPaused: true } : {}),
   });
 }

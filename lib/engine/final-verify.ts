@@ -9,6 +9,7 @@
  * of the event loop between slices.
  */
 import type { Fingerprint } from '../../public/actions.js';
+import { sourceCount } from '../../public/i18n.js';
 import { failure } from '../failure.js';
 import { type Keyed, keyedEntries, keyedGet } from './keyed.js';
 import { yieldWhenDue } from './turns.js';
@@ -80,7 +81,7 @@ export async function assertRunResult(
     const first = differences[0] as SnapshotDifference;
     const count = differences.length;
     const sideName = side === 'left' ? 'Left' : 'Right';
-    const total = count > 1 ? ` Total ${count} differences.` : '';
+    const total = count > 1 ? ` ${sourceCount('Total {count} differences.', count)}` : '';
     throw failure(
       `${sideName}: ${first.path} — ${LABELS[first.kind]}.${total} The shared state was not updated; analyze again.`,
       'FILES_CHANGED_DURING_SYNC',

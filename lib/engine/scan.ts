@@ -23,6 +23,7 @@
  * small files, to keep the cost per file low.
  */
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
+import { sourceCount } from '../../public/i18n.js';
 import { failure } from '../failure.js';
 import { currentOperation, type ProgressUpdate } from '../operation.js';
 import { isWindows, pathApi } from '../platform.js';
@@ -529,7 +530,8 @@ export async function scanTree(
         stack.push(await enter(absolute, relative));
         continue;
       }
-      if (reading.discovered >= MAX_FILES) throw failure(`The limit is ${MAX_FILES} files per folder.`);
+      if (reading.discovered >= MAX_FILES)
+        throw failure(sourceCount('The limit is {count} files per folder.', MAX_FILES));
       check();
       reading.raiseStored();
       await reading.waitForRoom(check);

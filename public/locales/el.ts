@@ -4,6 +4,8 @@
  * consistent: folder φάκελος, file αρχείο, sync συγχρονισμός, backup αντίγραφο ασφαλείας,
  * version έκδοση, job εργασία, run εκτέλεση, preview προεπισκόπηση, review έλεγχος.
  */
+import type { PluralForms } from './plural.js';
+
 export const el: Readonly<Record<string, string>> = Object.freeze({
   // Job settings and path safety
   'Invalid deletion limit.': 'Μη έγκυρο όριο διαγραφών.',
@@ -49,7 +51,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Το όριο σάρωσης είναι 200.000 αρχεία και φάκελοι ανά πλευρά.',
   'Files differing only in letter case are not supported: {relative}':
     'Δεν υποστηρίζονται αρχεία που διαφέρουν μόνο στα πεζά/κεφαλαία γράμματα: {relative}',
-  'The limit is {count} files per folder.': 'Το όριο είναι {count} αρχεία ανά φάκελο.',
   'The name is not valid UTF-8 text.': 'Το όνομα δεν είναι έγκυρο κείμενο UTF-8.',
   'This name cannot be used on Windows (it contains “{character}”).':
     'Αυτό το όνομα δεν μπορεί να χρησιμοποιηθεί στα Windows (περιέχει «{character}»).',
@@ -105,14 +106,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Invalid file choices.': 'Μη έγκυρες επιλογές αρχείων.',
   'This choice does not belong to this analysis.': 'Αυτή η επιλογή δεν ανήκει σε αυτή την ανάλυση.',
   'Invalid action for file: {path}': 'Μη έγκυρη ενέργεια για το αρχείο: {path}',
-  '{count} replacements, up to {percent}% of the files on one side.':
-    '{count} αντικαταστάσεις, έως το {percent}% των αρχείων μιας πλευράς.',
-  '{count} nonempty files will be replaced by empty files (0 bytes).':
-    '{count} μη κενά αρχεία θα αντικατασταθούν από κενά αρχεία (0 byte).',
-  '{count} files of at least 1 MB lose 90% or more of their size.':
-    '{count} αρχεία μεγέθους τουλάχιστον 1 MB χάνουν το 90% ή περισσότερο του μεγέθους τους.',
-  '{count} deletions, up to {percent}% of the files on one side.':
-    '{count} διαγραφές, έως το {percent}% των αρχείων μιας πλευράς.',
   'Explicit approval is required.': 'Απαιτείται ρητή έγκριση.',
   '{reasons} Explicit approval is required.': '{reasons} Απαιτείται ρητή έγκριση.',
   // Safe publication
@@ -148,8 +141,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Manual review is required before automatic changes.':
     'Απαιτείται χειροκίνητος έλεγχος πριν από τις αυτόματες αλλαγές.',
   'There is no file to delete.': 'Δεν υπάρχει αρχείο για διαγραφή.',
-  '{side}: {path} — {label}. Total {count} differences. The shared state was not updated; analyze again.':
-    '{side}: {path} — {label}. Σύνολο διαφορών: {count}. Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
   '{side}: {path} — {label}.{total} The shared state was not updated; analyze again.':
     '{side}: {path} — {label}.{total} Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
   Left: 'Αριστερά',
@@ -158,7 +149,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'the file is missing': 'το αρχείο λείπει',
   'the content changed': 'το περιεχόμενο άλλαξε',
   'the file metadata changed': 'τα μεταδεδομένα του αρχείου άλλαξαν',
-  'Total {count} differences.': 'Σύνολο διαφορών: {count}.',
   'The run stopped. Review history before continuing.':
     'Η εκτέλεση σταμάτησε. Ελέγξτε το ιστορικό πριν συνεχίσετε.',
   // Verified copy and version archive
@@ -338,9 +328,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Import stopped. A backup was kept at {path}. Restart the app to check.':
     'Η εισαγωγή σταμάτησε. Φυλάχτηκε αντίγραφο ασφαλείας στο {path}. Επανεκκινήστε την εφαρμογή για έλεγχο.',
   // Reviews
-  '1 file needs a choice.': '1 αρχείο χρειάζεται επιλογή.',
-  '{count} files need a choice.': '{count} αρχεία χρειάζονται επιλογή.',
-  '{count} paths need review.': '{count} διαδρομές χρειάζονται έλεγχο.',
   'Folders recognized after reconnecting. Review this fresh preview before syncing.':
     'Οι φάκελοι αναγνωρίστηκαν μετά την επανασύνδεση. Ελέγξτε αυτή τη νέα προεπισκόπηση πριν από τον συγχρονισμό.',
   'The preview is waiting for your approval.': 'Η προεπισκόπηση περιμένει την έγκρισή σας.',
@@ -351,8 +338,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'A fresh analysis is required.': 'Απαιτείται νέα ανάλυση.',
   'The run needs to be checked again.': 'Η εκτέλεση πρέπει να ελεγχθεί ξανά.',
   'The schedule needs review.': 'Ο χρονοπρογραμματισμός χρειάζεται έλεγχο.',
-  '1 file or path remains pending.': '1 αρχείο ή διαδρομή παραμένει σε εκκρεμότητα.',
-  '{count} files or paths remain pending.': '{count} αρχεία ή διαδρομές παραμένουν σε εκκρεμότητα.',
   // Schedules
   'Invalid or impossible cron: {detail}': 'Μη έγκυρη ή αδύνατη έκφραση cron: {detail}',
   'Invalid schedule settings.': 'Μη έγκυρες ρυθμίσεις χρονοπρογραμματισμού.',
@@ -416,8 +401,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Check the files marked for review. Changes still require your approval.':
     'Ελέγξτε τα αρχεία που έχουν επισημανθεί για έλεγχο. Οι αλλαγές εξακολουθούν να απαιτούν την έγκρισή σας.',
   'Some paths need attention.': 'Ορισμένες διαδρομές χρειάζονται προσοχή.',
-  'Open Conflicts to see which paths are blocked and why.':
-    'Ανοίξτε τις Συγκρούσεις για να δείτε ποιες διαδρομές είναι μπλοκαρισμένες και γιατί.',
   'The operation stopped.': 'Η λειτουργία σταμάτησε.',
   'Completed changes are kept. Review the history before analyzing again.':
     'Οι αλλαγές που ολοκληρώθηκαν διατηρούνται. Ελέγξτε το ιστορικό πριν αναλύσετε ξανά.',
@@ -522,7 +505,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Reading the selected folders.': 'Ανάγνωση των επιλεγμένων φακέλων.',
   'Comparing content…': 'Σύγκριση περιεχομένου…',
   'Preview ready': 'Η προεπισκόπηση είναι έτοιμη',
-  '{total} files checked · {bytes} to copy': 'Ελέγχθηκαν {total} αρχεία · {bytes} για αντιγραφή',
   'Ready to compare': 'Έτοιμο για σύγκριση',
   'Analysis shows differences without changing files.':
     'Η ανάλυση δείχνει τις διαφορές χωρίς να αλλάζει αρχεία.',
@@ -542,15 +524,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Next:': 'Επόμενη:',
   'Next scheduled run': 'Επόμενη προγραμματισμένη εκτέλεση',
   'Update available': 'Υπάρχει ενημέρωση',
-  '{count} jobs need a decision': '{count} εργασίες χρειάζονται απόφαση',
   'App settings': 'Ρυθμίσεις εφαρμογής',
   'All jobs': 'Όλες οι εργασίες',
   Help: 'Βοήθεια',
   'Help (F1)': 'Βοήθεια (F1)',
   'Job status': 'Κατάσταση εργασιών',
   'On your computer': 'Στον υπολογιστή σας',
-  '{count} changes': '{count} αλλαγές',
-  '· {conflicts} conflicts': '· {conflicts} συγκρούσεις',
   Completed: 'Ολοκληρώθηκε',
   'Actions: {name}': 'Ενέργειες: {name}',
   Jobs: 'Εργασίες',
@@ -609,17 +588,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Analysis cancelled. Your files were not changed.': 'Η ανάλυση ακυρώθηκε. Τα αρχεία σας δεν άλλαξαν.',
   'Review complete. No changes need syncing.':
     'Ο έλεγχος ολοκληρώθηκε. Δεν χρειάζεται συγχρονισμός καμίας αλλαγής.',
-  '{count} paths are skipped because of links or file/folder conflicts. See the “Conflicts” filter.':
-    '{count} διαδρομές παραλείπονται λόγω συνδέσμων ή συγκρούσεων αρχείου/φακέλου. Δείτε το φίλτρο «Συγκρούσεις».',
   'Review the preview and select Sync to approve the run.':
     'Ελέγξτε την προεπισκόπηση και επιλέξτε Συγχρονισμός για να εγκρίνετε την εκτέλεση.',
-  '{count} new': '{count} νέα',
-  '{count} update': '{count} ενημέρωση',
-  '{count} updates': '{count} ενημερώσεις',
-  '{count} deletions': '{count} διαγραφές',
   'No deletions': 'Καμία διαγραφή',
-  '{count} conflicts': '{count} συγκρούσεις',
-  '{count} blocked': '{count} αποκλεισμένες',
   'Preview summary': 'Σύνοψη προεπισκόπησης',
   'Delete right': 'Διαγραφή δεξιά',
   'Delete left': 'Διαγραφή αριστερά',
@@ -634,7 +605,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Copy left': 'Αντιγραφή αριστερά',
   left: 'αριστερά',
   right: 'δεξιά',
-  '❓ Choose an action': '❓ Επιλέξτε ενέργεια',
   'Suggested action': 'Προτεινόμενη ενέργεια',
   'Skip for now': 'Παράλειψη προς το παρόν',
   '{left} → {right} · replace': '{left} → {right} · αντικατάσταση',
@@ -670,16 +640,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Everything matches.': 'Όλα ταιριάζουν.',
   Back: 'Πίσω',
   Next: 'Επόμενη',
-  '{count} files': '{count} αρχεία',
-  '· {count} exclusion': '· {count} εξαίρεση',
-  '· {count} exclusions': '· {count} εξαιρέσεις',
   'Not synced': 'Δεν συγχρονίζεται',
-  '{count} special file is not synced': '{count} ειδικό αρχείο δεν συγχρονίζεται',
-  '{count} special files are not synced': '{count} ειδικά αρχεία δεν συγχρονίζονται',
-  '{count} file with several hard links is not synced':
-    '{count} αρχείο με πολλούς σκληρούς συνδέσμους δεν συγχρονίζεται',
-  '{count} files with several hard links are not synced':
-    '{count} αρχεία με πολλούς σκληρούς συνδέσμους δεν συγχρονίζονται',
   'No changes applied': 'Δεν έχουν εφαρμοστεί αλλαγές',
   'The actions you selected in the preview will be applied.':
     'Θα εφαρμοστούν οι ενέργειες που επιλέξατε στην προεπισκόπηση.',
@@ -687,9 +648,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Το όριο συμπληρώθηκε: {reasons} Ελέγξτε τις επιλεγμένες ενέργειες πριν συνεχίσετε.',
   '{bytes} to copy. The previous version is kept before replacing or deleting a file.':
     '{bytes} για αντιγραφή. Η προηγούμενη έκδοση φυλάσσεται πριν από την αντικατάσταση ή τη διαγραφή ενός αρχείου.',
-  '{count} files will be skipped and remain pending.':
-    '{count} αρχεία θα παραλειφθούν και θα παραμείνουν σε εκκρεμότητα.',
-  '{count} paths are blocked.': '{count} διαδρομές είναι αποκλεισμένες.',
   'New names on both sides:': 'Νέα ονόματα και στις δύο πλευρές:',
   'New files': 'Νέα αρχεία',
   Updates: 'Ενημερώσεις',
@@ -698,16 +656,13 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Confirm sync': 'Επιβεβαίωση συγχρονισμού',
   'Approve selected changes': 'Έγκριση επιλεγμένων αλλαγών',
   'Run sync': 'Εκτέλεση συγχρονισμού',
-  'Sync completed with {count} changes.': 'Ο συγχρονισμός ολοκληρώθηκε με {count} αλλαγές.',
   'Folders checked. No copying was needed.': 'Οι φάκελοι ελέγχθηκαν. Δεν χρειάστηκε αντιγραφή.',
-  '{count} files skipped.': 'Παραλείφθηκαν {count} αρχεία.',
   'Details are available in history.': 'Λεπτομέρειες υπάρχουν στο ιστορικό.',
   'Sync completed.': 'Ο συγχρονισμός ολοκληρώθηκε.',
   // The page: reviews, job status, problem cards and folder confirmation
   'Left location': 'Αριστερή θέση',
   'Right location': 'Δεξιά θέση',
   'Affected location': 'Θέση που επηρεάζεται',
-  '{count} locations need review': '{count} θέσεις χρειάζονται έλεγχο',
   'Dismiss message': 'Απόρριψη μηνύματος',
   'Technical details': 'Τεχνικές λεπτομέρειες',
   'Since {time}': 'Από {time}',
@@ -766,16 +721,12 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'All jobs, including removed jobs. Files are restored individually after verification and preview.':
     'Όλες οι εργασίες, μαζί με όσες έχουν αφαιρεθεί. Τα αρχεία επαναφέρονται ένα προς ένα, μετά από επαλήθευση και προεπισκόπηση.',
   'Restore file': 'Επαναφορά αρχείου',
-  '{completed} recorded as completed': '{completed} καταγράφηκαν ως ολοκληρωμένα',
-  '{pending} need verification': '{pending} χρειάζονται επαλήθευση',
-  '{notStarted} not started': '{notStarted} δεν ξεκίνησαν',
   'Check files and versions': 'Έλεγχος αρχείων και εκδόσεων',
   'No runs in history yet.': 'Δεν υπάρχουν ακόμη εκτελέσεις στο ιστορικό.',
   'Disk check: {time}': 'Έλεγχος δίσκου: {time}',
   '← All runs': '← Όλες οι εκτελέσεις',
   'These results reflect the current check. Every restore verifies files again before writing. Uncertain changes and unverified temporary files are preserved for investigation.':
     'Τα αποτελέσματα αφορούν τον τρέχοντα έλεγχο. Κάθε επαναφορά επαληθεύει ξανά τα αρχεία πριν γράψει. Οι αβέβαιες αλλαγές και τα μη επαληθευμένα προσωρινά αρχεία διατηρούνται για διερεύνηση.',
-  '{pending} pending steps': '{pending} εκκρεμή βήματα',
   'Show in File Explorer': 'Εμφάνιση στην Εξερεύνηση αρχείων',
   'Recorded as completed': 'Καταγράφηκε ως ολοκληρωμένο',
   'Not started': 'Δεν ξεκίνησε',
@@ -797,7 +748,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   Failed: 'Απέτυχε',
   'Folder identity verified after reconnection.':
     'Η ταυτότητα του φακέλου επαληθεύτηκε μετά την επανασύνδεση.',
-  '· {count} files skipped': '· {count} αρχεία παραλείφθηκαν',
   '· Cron automatically': '· Cron αυτόματα',
   '· Cron with approval': '· Cron με έγκριση',
   '· incomplete': '· ημιτελές',
@@ -808,7 +758,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Sync completed': 'Ο συγχρονισμός ολοκληρώθηκε',
   'The job did not complete': 'Η εργασία δεν ολοκληρώθηκε',
   'Files and previous versions': 'Αρχεία και προηγούμενες εκδόσεις',
-  'All {count} changes in Recovery center': 'Όλες οι {count} αλλαγές στο Κέντρο ανάκτησης',
   'Your history starts here.': 'Το ιστορικό σας ξεκινά εδώ.',
   'After your first sync, you can review runs and restore files that were replaced or deleted.':
     'Μετά τον πρώτο συγχρονισμό μπορείτε να ελέγχετε τις εκτελέσεις και να επαναφέρετε αρχεία που αντικαταστάθηκαν ή διαγράφηκαν.',
@@ -823,8 +772,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Set up automatic backup': 'Ρύθμιση αυτόματου αντιγράφου ασφαλείας',
   'Automatic sync': 'Αυτόματος συγχρονισμός',
   'Analyze for approval': 'Ανάλυση για έγκριση',
-  '· {copies} new · {updates} updates · {deletions} deletions · {conflicts} conflicts':
-    '· {copies} νέα · {updates} ενημερώσεις · {deletions} διαγραφές · {conflicts} συγκρούσεις',
   'Preview created': 'Δημιουργήθηκε προεπισκόπηση',
   'Scheduled time: {time}': 'Προγραμματισμένη ώρα: {time}',
   'Your schedule is active.': 'Το χρονοδιάγραμμά σας είναι ενεργό.',
@@ -861,29 +808,14 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   // Clean-up of old versions
   'Cleaning up old versions…': 'Εκκαθάριση παλιών εκδόσεων…',
   'Removing only the versions beyond the policy.': 'Αφαιρούνται μόνο οι εκδόσεις πέρα από το όριο.',
-  'Previous versions: 1 file, {bytes} on the left': 'Προηγούμενες εκδόσεις: 1 αρχείο, {bytes} στα αριστερά',
-  'Previous versions: {count} files, {bytes} on the left':
-    'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα αριστερά',
-  'Previous versions: 1 file, {bytes} on the right': 'Προηγούμενες εκδόσεις: 1 αρχείο, {bytes} στα δεξιά',
-  'Previous versions: {count} files, {bytes} on the right':
-    'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα δεξιά',
   'Only versions the policy keeps remain on the left, and they still take more than the set share of the drive.':
     'Στα αριστερά απομένουν μόνο εκδόσεις που διατηρεί το όριο, και εξακολουθούν να πιάνουν περισσότερο από το ορισμένο ποσοστό της μονάδας δίσκου.',
   'Only versions the policy keeps remain on the right, and they still take more than the set share of the drive.':
     'Στα δεξιά απομένουν μόνο εκδόσεις που διατηρεί το όριο, και εξακολουθούν να πιάνουν περισσότερο από το ορισμένο ποσοστό της μονάδας δίσκου.',
   'No previous versions are kept.': 'Δεν φυλάσσονται προηγούμενες εκδόσεις.',
-  'A clean-up of old versions was interrupted with 1 removal left. Clean up old versions to finish it.':
-    'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με 1 αφαίρεση σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
-  'A clean-up of old versions was interrupted with {count} removals left. Clean up old versions to finish it.':
-    'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με {count} αφαιρέσεις σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
   'Clean up old versions': 'Εκκαθάριση παλιών εκδόσεων',
   'Every previous version is kept. A limit can be set in the job settings.':
     'Διατηρείται κάθε προηγούμενη έκδοση. Μπορείτε να ορίσετε όριο στις ρυθμίσεις της εργασίας.',
-  'And 1 more file.': 'Και 1 ακόμη αρχείο.',
-  'And {count} more files.': 'Και {count} ακόμη αρχεία.',
-  'This removes 1 old version and frees {bytes}:': 'Θα αφαιρεθεί 1 παλιά έκδοση και θα ελευθερωθούν {bytes}:',
-  'This removes {count} old versions and frees {bytes}:':
-    'Θα αφαιρεθούν {count} παλιές εκδόσεις και θα ελευθερωθούν {bytes}:',
   'The newest version of every file and every version a recovery still needs are kept.':
     'Η νεότερη έκδοση κάθε αρχείου και κάθε έκδοση που χρειάζεται ακόμη μια ανάκτηση διατηρούνται.',
   'Removed by a clean-up of old versions': 'Αφαιρέθηκε από εκκαθάριση παλιών εκδόσεων',
@@ -891,13 +823,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Nothing to clean up: every kept version is within the policy.':
     'Δεν υπάρχει κάτι για εκκαθάριση: κάθε φυλαγμένη έκδοση είναι εντός του ορίου.',
   'Remove old versions': 'Αφαίρεση παλιών εκδόσεων',
-  'It also settles the removal an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.':
-    'Τακτοποιεί επίσης την αφαίρεση που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
-  'It also settles the {count} removals an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.':
-    'Τακτοποιεί επίσης τις {count} αφαιρέσεις που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
-  'Removed 1 old version, {bytes} freed.': 'Αφαιρέθηκε 1 παλιά έκδοση, ελευθερώθηκαν {bytes}.',
-  'Removed {count} old versions, {bytes} freed.':
-    'Αφαιρέθηκαν {count} παλιές εκδόσεις, ελευθερώθηκαν {bytes}.',
   'A fresh clean-up preview is required.': 'Απαιτείται νέα προεπισκόπηση εκκαθάρισης.',
   'The clean-up of old versions needs review.': 'Η εκκαθάριση παλιών εκδόσεων χρειάζεται έλεγχο.',
   'A previous version changed on disk and was kept: {path}':
@@ -1104,9 +1029,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Analyze again': 'Νέα ανάλυση',
   'Open Recovery center': 'Άνοιγμα κέντρου ανάκτησης',
   'Review changes': 'Έλεγχος αλλαγών',
-  'Open Conflicts': 'Άνοιγμα συγκρούσεων',
   // Entry inspector
-  '❓ Resolve conflict': '❓ Επίλυση σύγκρουσης',
   'Compare file': 'Σύγκριση αρχείου',
   'Not present': 'Δεν υπάρχει',
   'Checking previous state…': 'Έλεγχος προηγούμενης κατάστασης…',
@@ -1120,8 +1043,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'different content': 'διαφορετικό περιεχόμενο',
   'No previous verified state exists for this file.':
     'Δεν υπάρχει προηγούμενη επαληθευμένη κατάσταση για αυτό το αρχείο.',
-  '{removed} lines only on the left · {added} lines only on the right':
-    '{removed} γραμμές μόνο αριστερά · {added} γραμμές μόνο δεξιά',
   'The text looks identical. The files differ in line endings or encoding markers.':
     'Το κείμενο φαίνεται ίδιο. Τα αρχεία διαφέρουν στις αλλαγές γραμμής ή στους δείκτες κωδικοποίησης.',
   'Your action': 'Η ενέργειά σας',
@@ -1132,12 +1053,9 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   // Desktop shell
   'Corvessa could not start': 'Δεν ήταν δυνατή η εκκίνηση του Corvessa',
   'Corvessa — folder sync': 'Corvessa — συγχρονισμός φακέλων',
-  'Corvessa — {count} jobs need a decision': 'Corvessa — {count} εργασίες χρειάζονται απόφαση',
   'Corvessa — finishing the current operation…': 'Corvessa — ολοκληρώνεται η τρέχουσα λειτουργία…',
   'Open Corvessa': 'Άνοιγμα του Corvessa',
-  'Needs a decision ({count})': 'Χρειάζεται απόφαση ({count})',
   'Corvessa · Needs a decision': 'Corvessa · Χρειάζεται απόφαση',
-  '{count} jobs need review.': '{count} εργασίες χρειάζονται έλεγχο.',
   'Untrusted app window.': 'Μη αξιόπιστο παράθυρο εφαρμογής.',
   'Unknown desktop operation.': 'Άγνωστη λειτουργία της εφαρμογής.',
   'Choose local folder': 'Επιλογή τοπικού φακέλου',
@@ -1209,10 +1127,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Exclude these paths': 'Εξαίρεση αυτών των διαδρομών',
   Exclude: 'Εξαίρεση',
   'Exclude: {path}': 'Εξαίρεση: {path}',
-  'Exclude 1 path': 'Εξαίρεση 1 διαδρομής',
-  'Exclude {count} paths': 'Εξαίρεση {count} διαδρομών',
-  'Also leaves out 1 other path:': 'Εξαιρεί επίσης 1 ακόμη διαδρομή:',
-  'Also leaves out {count} other paths:': 'Εξαιρεί επίσης {count} ακόμη διαδρομές:',
   'These paths cannot be written as an exclusion pattern and stay blocked:':
     'Αυτές οι διαδρομές δεν μπορούν να γραφτούν ως μοτίβο εξαίρεσης και παραμένουν αποκλεισμένες:',
   'These exclusion patterns will be added to the job. The paths they cover are no longer compared or changed on either side.':
@@ -1233,8 +1147,205 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   '{scanned} files found so far · {bytesRead} read':
     '{scanned} αρχεία βρέθηκαν ως τώρα · {bytesRead} αναγνώστηκαν',
   'about {time} left': 'απομένουν περίπου {time}',
-  '{count} s': '{count} δευτ.',
-  '1 min': '1 λεπτό',
-  '{count} min': '{count} λεπτά',
   '{hours} h {minutes} min': '{hours} ώρ. {minutes} λεπτά',
+  // The blocked paths of a preview
+  Blocked: 'Αποκλεισμένα',
+  'No blocked paths.': 'Καμία αποκλεισμένη διαδρομή.',
+  'Show blocked paths': 'Εμφάνιση αποκλεισμένων διαδρομών',
+  'Open the “Blocked” filter to see which paths are blocked and why.':
+    'Ανοίξτε το φίλτρο «Αποκλεισμένα» για να δείτε ποιες διαδρομές είναι αποκλεισμένες και γιατί.',
+  // The text comparison
+  'Resolve conflict': 'Επίλυση σύγκρουσης',
+  'Only on the left': 'Μόνο αριστερά',
+  'Only on the right': 'Μόνο δεξιά',
+  'Removed by the chosen action': 'Αφαιρείται με την επιλεγμένη ενέργεια',
+  'Previous change': 'Προηγούμενη αλλαγή',
+  'Next change': 'Επόμενη αλλαγή',
+  'Text comparison': 'Σύγκριση κειμένου',
+  // Words for systems other than Windows
+  'Choose folders on a local or external drive.': 'Επιλέξτε φακέλους σε τοπικό ή εξωτερικό δίσκο.',
+  '*.tmp for a file type · node_modules/ for a folder · **/cache/** for a path. Folder settings files (desktop.ini) are always excluded.':
+    '*.tmp για έναν τύπο αρχείου · node_modules/ για έναν φάκελο · **/cache/** για μια διαδρομή. Τα αρχεία ρυθμίσεων φακέλων (desktop.ini) εξαιρούνται πάντα.',
+  'Show in file manager': 'Εμφάνιση στη διαχείριση αρχείων',
+  'Open in file manager': 'Άνοιγμα στη διαχείριση αρχείων',
+  'Schedules run while Corvessa stays in the background. Enable “Launch at login” in App settings.':
+    'Τα χρονοδιαγράμματα εκτελούνται όσο το Corvessa μένει στο παρασκήνιο. Ενεργοποιήστε την «Εκκίνηση κατά τη σύνδεση» στις Ρυθμίσεις εφαρμογής.',
+  'Schedules run while Corvessa is running. The desktop app can start when you log in.':
+    'Τα χρονοδιαγράμματα εκτελούνται όσο λειτουργεί το Corvessa. Η εφαρμογή υπολογιστή μπορεί να ξεκινά όταν συνδέεστε.',
+  'Launch at login': 'Εκκίνηση κατά τη σύνδεση',
+  'While the window is hidden, new pending reviews trigger a notification. The tray indicator stays until resolved. Notification settings of your desktop apply.':
+    'Όσο το παράθυρο είναι κρυφό, κάθε νέος εκκρεμής έλεγχος εμφανίζει ειδοποίηση. Η ένδειξη στο εικονίδιο παραμένει μέχρι να επιλυθεί. Ισχύουν οι ρυθμίσεις ειδοποιήσεων της επιφάνειας εργασίας σας.',
+  'Choose the actual folder in job settings. Symbolic links cannot be synced.':
+    'Επιλέξτε τον πραγματικό φάκελο στις ρυθμίσεις της εργασίας. Οι συμβολικοί σύνδεσμοι δεν μπορούν να συγχρονιστούν.',
+  'Launching at login is available in the installed app.':
+    'Η εκκίνηση κατά τη σύνδεση είναι διαθέσιμη στην εγκατεστημένη εφαρμογή.',
+});
+
+/** Counted messages: each named by its English plural form, with the Greek forms for one and for more. */
+export const elCounted: Readonly<Record<string, PluralForms>> = Object.freeze({
+  '{count} s': { one: '{count} δευτ.', other: '{count} δευτ.' },
+  '{count} min': { one: '{count} λεπτό', other: '{count} λεπτά' },
+  'Exclude {count} paths': { one: 'Εξαίρεση {count} διαδρομής', other: 'Εξαίρεση {count} διαδρομών' },
+  'Also leaves out {count} other paths:': {
+    one: 'Εξαιρεί επίσης {count} ακόμη διαδρομή:',
+    other: 'Εξαιρεί επίσης {count} ακόμη διαδρομές:',
+  },
+  'It also settles the {count} removals an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.':
+    {
+      one: 'Τακτοποιεί επίσης την αφαίρεση που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
+      other:
+        'Τακτοποιεί επίσης τις {count} αφαιρέσεις που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
+    },
+  '{count} special files are not synced': {
+    one: '{count} ειδικό αρχείο δεν συγχρονίζεται',
+    other: '{count} ειδικά αρχεία δεν συγχρονίζονται',
+  },
+  '{count} files with several hard links are not synced': {
+    one: '{count} αρχείο με πολλούς σκληρούς συνδέσμους δεν συγχρονίζεται',
+    other: '{count} αρχεία με πολλούς σκληρούς συνδέσμους δεν συγχρονίζονται',
+  },
+  'Previous versions: {count} files, {bytes} on the left': {
+    one: 'Προηγούμενες εκδόσεις: {count} αρχείο, {bytes} στα αριστερά',
+    other: 'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα αριστερά',
+  },
+  'Previous versions: {count} files, {bytes} on the right': {
+    one: 'Προηγούμενες εκδόσεις: {count} αρχείο, {bytes} στα δεξιά',
+    other: 'Προηγούμενες εκδόσεις: {count} αρχεία, {bytes} στα δεξιά',
+  },
+  'A clean-up of old versions was interrupted with {count} removals left. Clean up old versions to finish it.':
+    {
+      one: 'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με {count} αφαίρεση σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
+      other:
+        'Μια εκκαθάριση παλιών εκδόσεων διακόπηκε με {count} αφαιρέσεις σε εκκρεμότητα. Εκκαθαρίστε τις παλιές εκδόσεις για να ολοκληρωθεί.',
+    },
+  'And {count} more files.': { one: 'Και {count} ακόμη αρχείο.', other: 'Και {count} ακόμη αρχεία.' },
+  'This removes {count} old versions and frees {bytes}:': {
+    one: 'Θα αφαιρεθεί {count} παλιά έκδοση και θα ελευθερωθούν {bytes}:',
+    other: 'Θα αφαιρεθούν {count} παλιές εκδόσεις και θα ελευθερωθούν {bytes}:',
+  },
+  'Removed {count} old versions, {bytes} freed.': {
+    one: 'Αφαιρέθηκε {count} παλιά έκδοση, ελευθερώθηκαν {bytes}.',
+    other: 'Αφαιρέθηκαν {count} παλιές εκδόσεις, ελευθερώθηκαν {bytes}.',
+  },
+  'The limit is {count} files per folder.': {
+    one: 'Το όριο είναι {count} αρχείο ανά φάκελο.',
+    other: 'Το όριο είναι {count} αρχεία ανά φάκελο.',
+  },
+  '{count} replacements, up to {percent}% of the files on one side.': {
+    one: '{count} αντικατάσταση, έως το {percent}% των αρχείων μιας πλευράς.',
+    other: '{count} αντικαταστάσεις, έως το {percent}% των αρχείων μιας πλευράς.',
+  },
+  '{count} nonempty files will be replaced by empty files (0 bytes).': {
+    one: '{count} μη κενό αρχείο θα αντικατασταθεί από κενό αρχείο (0 byte).',
+    other: '{count} μη κενά αρχεία θα αντικατασταθούν από κενά αρχεία (0 byte).',
+  },
+  '{count} files of at least 1 MB lose 90% or more of their size.': {
+    one: '{count} αρχείο μεγέθους τουλάχιστον 1 MB χάνει το 90% ή περισσότερο του μεγέθους του.',
+    other: '{count} αρχεία μεγέθους τουλάχιστον 1 MB χάνουν το 90% ή περισσότερο του μεγέθους τους.',
+  },
+  '{count} deletions, up to {percent}% of the files on one side.': {
+    one: '{count} διαγραφή, έως το {percent}% των αρχείων μιας πλευράς.',
+    other: '{count} διαγραφές, έως το {percent}% των αρχείων μιας πλευράς.',
+  },
+  '{side}: {path} — {label}. Total {count} differences. The shared state was not updated; analyze again.': {
+    one: '{side}: {path} — {label}. Σύνολο διαφορών: {count}. Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
+    other:
+      '{side}: {path} — {label}. Σύνολο διαφορών: {count}. Η κοινή κατάσταση δεν ενημερώθηκε· αναλύστε ξανά.',
+  },
+  'Total {count} differences.': { one: 'Σύνολο διαφορών: {count}.', other: 'Σύνολο διαφορών: {count}.' },
+  '{count} files need a choice.': {
+    one: '{count} αρχείο χρειάζεται επιλογή.',
+    other: '{count} αρχεία χρειάζονται επιλογή.',
+  },
+  '{count} paths need review.': {
+    one: '{count} διαδρομή χρειάζεται έλεγχο.',
+    other: '{count} διαδρομές χρειάζονται έλεγχο.',
+  },
+  '{count} files or paths remain pending.': {
+    one: '{count} αρχείο ή διαδρομή παραμένει σε εκκρεμότητα.',
+    other: '{count} αρχεία ή διαδρομές παραμένουν σε εκκρεμότητα.',
+  },
+  '{count} files checked · {bytes} to copy': {
+    one: 'Ελέγχθηκε {count} αρχείο · {bytes} για αντιγραφή',
+    other: 'Ελέγχθηκαν {count} αρχεία · {bytes} για αντιγραφή',
+  },
+  '{count} jobs need a decision': {
+    one: '{count} εργασία χρειάζεται απόφαση',
+    other: '{count} εργασίες χρειάζονται απόφαση',
+  },
+  '{count} changes': { one: '{count} αλλαγή', other: '{count} αλλαγές' },
+  '· {count} conflicts': { one: '· {count} σύγκρουση', other: '· {count} συγκρούσεις' },
+  '{count} paths are skipped because of links or file/folder conflicts. See the “Blocked” filter.': {
+    one: '{count} διαδρομή παραλείπεται λόγω συνδέσμου ή σύγκρουσης αρχείου/φακέλου. Δείτε το φίλτρο «Αποκλεισμένα».',
+    other:
+      '{count} διαδρομές παραλείπονται λόγω συνδέσμων ή συγκρούσεων αρχείου/φακέλου. Δείτε το φίλτρο «Αποκλεισμένα».',
+  },
+  '{count} new': { one: '{count} νέο', other: '{count} νέα' },
+  '{count} updates': { one: '{count} ενημέρωση', other: '{count} ενημερώσεις' },
+  '{count} deletions': { one: '{count} διαγραφή', other: '{count} διαγραφές' },
+  '{count} conflicts': { one: '{count} σύγκρουση', other: '{count} συγκρούσεις' },
+  '{count} blocked': { one: '{count} αποκλεισμένη', other: '{count} αποκλεισμένες' },
+  '{count} files': { one: '{count} αρχείο', other: '{count} αρχεία' },
+  '· {count} excluded by your rules': {
+    one: '· {count} εξαιρείται από τους κανόνες σας',
+    other: '· {count} εξαιρούνται από τους κανόνες σας',
+  },
+  '{count} files will be skipped and remain pending.': {
+    one: '{count} αρχείο θα παραλειφθεί και θα παραμείνει σε εκκρεμότητα.',
+    other: '{count} αρχεία θα παραλειφθούν και θα παραμείνουν σε εκκρεμότητα.',
+  },
+  '{count} paths are blocked.': {
+    one: '{count} διαδρομή είναι αποκλεισμένη.',
+    other: '{count} διαδρομές είναι αποκλεισμένες.',
+  },
+  'Sync completed with {count} changes.': {
+    one: 'Ο συγχρονισμός ολοκληρώθηκε με {count} αλλαγή.',
+    other: 'Ο συγχρονισμός ολοκληρώθηκε με {count} αλλαγές.',
+  },
+  '{count} files skipped.': { one: 'Παραλείφθηκε {count} αρχείο.', other: 'Παραλείφθηκαν {count} αρχεία.' },
+  '{count} locations need review': {
+    one: '{count} θέση χρειάζεται έλεγχο',
+    other: '{count} θέσεις χρειάζονται έλεγχο',
+  },
+  '· {count} files skipped': {
+    one: '· {count} αρχείο παραλείφθηκε',
+    other: '· {count} αρχεία παραλείφθηκαν',
+  },
+  'All {count} changes in Recovery center': {
+    one: 'Η {count} αλλαγή στο Κέντρο ανάκτησης',
+    other: 'Όλες οι {count} αλλαγές στο Κέντρο ανάκτησης',
+  },
+  '· {count} new': { one: '· {count} νέο', other: '· {count} νέα' },
+  '· {count} updates': { one: '· {count} ενημέρωση', other: '· {count} ενημερώσεις' },
+  '· {count} deletions': { one: '· {count} διαγραφή', other: '· {count} διαγραφές' },
+  'Corvessa — {count} jobs need a decision': {
+    one: 'Corvessa — {count} εργασία χρειάζεται απόφαση',
+    other: 'Corvessa — {count} εργασίες χρειάζονται απόφαση',
+  },
+  'Needs a decision ({count})': {
+    one: 'Χρειάζεται απόφαση ({count})',
+    other: 'Χρειάζεται απόφαση ({count})',
+  },
+  '{count} jobs need review.': {
+    one: '{count} εργασία χρειάζεται έλεγχο.',
+    other: '{count} εργασίες χρειάζονται έλεγχο.',
+  },
+  '{count} recorded as completed': {
+    one: '{count} καταγράφηκε ως ολοκληρωμένο',
+    other: '{count} καταγράφηκαν ως ολοκληρωμένα',
+  },
+  '{count} need verification': {
+    one: '{count} χρειάζεται επαλήθευση',
+    other: '{count} χρειάζονται επαλήθευση',
+  },
+  '{count} not started': { one: '{count} δεν ξεκίνησε', other: '{count} δεν ξεκίνησαν' },
+  '{count} pending steps': { one: '{count} εκκρεμές βήμα', other: '{count} εκκρεμή βήματα' },
+  '{count} lines only on the left': {
+    one: '{count} γραμμή μόνο αριστερά',
+    other: '{count} γραμμές μόνο αριστερά',
+  },
+  '{count} lines only on the right': {
+    one: '{count} γραμμή μόνο δεξιά',
+    other: '{count} γραμμές μόνο δεξιά',
+  },
 });

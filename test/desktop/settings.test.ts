@@ -223,7 +223,7 @@ describe('DesktopSettings.update', () => {
     [
       'launch at login unsupported',
       { launchAtLogin: true, closeToTray: true },
-      'Launching with Windows is available in the installed app.',
+      'Launching at login is available in the installed app.',
     ],
     ['a third language', { launchAtLogin: false, closeToTray: true, language: 'fr' }, 'Invalid language.'],
     ['language as null', { launchAtLogin: false, closeToTray: true, language: null }, 'Invalid language.'],

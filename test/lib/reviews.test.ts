@@ -166,7 +166,7 @@ describe('reviewLabel', () => {
         'change risk makes it suspicious, all reasons joined',
         { ...plan([...deletions]), entries: [emptied, ...plan(deletions).entries] },
         'suspicious',
-        '1 nonempty files will be replaced by empty files (0 bytes). 10 deletions, up to 90.9% of the files on one side. Explicit approval is required.',
+        '1 nonempty file will be replaced by an empty file (0 bytes). 10 deletions, up to 90.9% of the files on one side. Explicit approval is required.',
       ],
       ['one conflict', plan(['conflict', 'blocked', 'equal']), 'conflict', '1 file needs a choice.'],
       ['two conflicts', plan(['conflict', 'conflict']), 'conflict', '2 files need a choice.'],
@@ -174,7 +174,7 @@ describe('reviewLabel', () => {
         'one blocked path',
         plan(['blocked', 'equal'], { rootReconnected: true }),
         'blocked',
-        '1 paths need review.',
+        '1 path needs review.',
       ],
       ['three blocked paths', plan(['blocked', 'blocked', 'blocked']), 'blocked', '3 paths need review.'],
       [

@@ -493,14 +493,14 @@ describe('changeRisk', () => {
         [replace(80, 0)],
         undefined,
         [1, 0],
-        ['1 nonempty files will be replaced by empty files (0 bytes).'],
+        ['1 nonempty file will be replaced by an empty file (0 bytes).'],
       ],
       [
         '2 MiB to 200 KiB',
         [replace(2 * MiB, 200 * 1024)],
         undefined,
         [0, 1],
-        ['1 files of at least 1 MB lose 90% or more of their size.'],
+        ['1 file of at least 1 MB loses 90% or more of its size.'],
       ],
       ['2 MiB to 300 KiB', [replace(2 * MiB, 300 * 1024)], undefined, [0, 0], []],
       [
@@ -508,7 +508,7 @@ describe('changeRisk', () => {
         [replace(10 * MiB, MiB)],
         undefined,
         [0, 1],
-        ['1 files of at least 1 MB lose 90% or more of their size.'],
+        ['1 file of at least 1 MB loses 90% or more of its size.'],
       ],
       ['just below 1 MiB', [replace(MiB - 1, 0 + 1)], undefined, [0, 0], []],
       [
@@ -516,14 +516,14 @@ describe('changeRisk', () => {
         [replace(MiB, 0)],
         undefined,
         [1, 0],
-        ['1 nonempty files will be replaced by empty files (0 bytes).'],
+        ['1 nonempty file will be replaced by an empty file (0 bytes).'],
       ],
       [
         'zero-byte switch off',
         [replace(MiB, 0), replace(2 * MiB, 1)],
         { enabled: true, maxCount: 100, maxPercent: 40, zeroBytes: false },
         [1, 1],
-        ['1 files of at least 1 MB lose 90% or more of their size.'],
+        ['1 file of at least 1 MB loses 90% or more of its size.'],
       ],
       [
         'disabled guard reports nothing',
@@ -566,7 +566,7 @@ describe('changeRisk', () => {
       {
         code: 'severe-shrink',
         count: 1,
-        message: '1 files of at least 1 MB lose 90% or more of their size.',
+        message: '1 file of at least 1 MB loses 90% or more of its size.',
         paths: ['f7.txt'],
       },
     ]);
@@ -603,7 +603,7 @@ describe('safetyRisk', () => {
     assert.deepEqual(
       risk.reasons.map((reason) => [reason.code, reason.count, reason.message]),
       [
-        ['zero-byte', 1, '1 nonempty files will be replaced by empty files (0 bytes).'],
+        ['zero-byte', 1, '1 nonempty file will be replaced by an empty file (0 bytes).'],
         ['mass-deletions', 10, '10 deletions, up to 45.5% of the files on one side.'],
       ],
     );

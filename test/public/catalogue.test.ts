@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { el } from '../../public/locales/el.js';
-import { en } from '../../public/locales/en.js';
+import { el, elCounted } from '../../public/locales/el.js';
+import { en, enCounted } from '../../public/locales/en.js';
 import { sourceTexts } from './source-texts.js';
 
 // The sources are read as TypeScript whether the test runs from them or from the compiled tree.
@@ -55,21 +55,29 @@ describe('source text collection', () => {
       "console.log('lowercase words, no capital.', 'NO_LOWER CASE.');",
       "const table = { EBUSY: 'Another app is using this file.' };",
       "throw failure(`ENOENT: no such file or directory, lstat '$" + "{path}'`, 'ENOENT');",
+      "const shown = tn('{count} files', list.length); const sent = sourceCount('{count} paths need review.', n);",
     ].join('\n');
-    const found = sourceTexts(source).map((entry) => [entry.text, entry.template, entry.line]);
+    const found = sourceTexts(source).map((entry) => [
+      entry.text,
+      entry.template,
+      entry.line,
+      !!entry.counted,
+    ]);
     assert.deepEqual(
       found.sort((a, b) => Number(a[2]) - Number(b[2]) || String(a[0]).localeCompare(String(b[0]))),
       [
-        ['The folder changed.', false, 2],
-        ['Not a folder: {}', true, 8],
-        ['Left', false, 9],
-        ['Right', false, 9],
-        ['In progress', false, 10],
-        ['Left', false, 10],
-        ['Needs review', false, 10],
-        ['Open', false, 11],
-        ['Working', false, 11],
-        ['Another app is using this file.', false, 13],
+        ['The folder changed.', false, 2, false],
+        ['Not a folder: {}', true, 8, false],
+        ['Left', false, 9, false],
+        ['Right', false, 9, false],
+        ['In progress', false, 10, false],
+        ['Left', false, 10, false],
+        ['Needs review', false, 10, false],
+        ['Open', false, 11, false],
+        ['Working', false, 11, false],
+        ['Another app is using this file.', false, 13, false],
+        ['{count} files', false, 15, true],
+        ['{count} paths need review.', false, 15, true],
       ],
     );
   });
@@ -101,9 +109,11 @@ describe('catalogues', () => {
     );
     const missing = used
       .filter((entry) =>
-        entry.template
-          ? !shapes.has(entry.text)
-          : !catalogued.has(entry.text) || !Object.hasOwn(en, entry.text),
+        entry.counted
+          ? !Object.hasOwn(enCounted, entry.text) || !Object.hasOwn(elCounted, entry.text)
+          : entry.template
+            ? !shapes.has(entry.text)
+            : !catalogued.has(entry.text) || !Object.hasOwn(en, entry.text),
       )
       .map((entry) => `${entry.where} ${JSON.stringify(entry.text)}`);
     assert.deepEqual([...new Set(missing)], []);
@@ -120,6 +130,38 @@ describe('catalogues', () => {
       .filter(([key, value]) => placeholders(key).join() !== placeholders(value).join())
       .map(([key, value]) => `${key} → ${value}`);
     assert.deepEqual(broken, []);
+  });
+
+  test('every counted message has its forms for one and for more in both languages, and only counted messages carry a count', () => {
+    assert.deepEqual(Object.keys(enCounted).sort(), Object.keys(elCounted).sort());
+    const faults: string[] = [];
+    for (const [key, english] of Object.entries(enCounted)) {
+      const greek = elCounted[key]!;
+      if (english.other !== key) faults.push(`${key}: the English form for more is not its name`);
+      for (const [language, forms] of [
+        ['en', english],
+        ['el', greek],
+      ] as const) {
+        for (const form of ['one', 'other'] as const) {
+          const text = forms[form];
+          // The form for one may say "the removal" rather than "1 removal"; every other value stays.
+          const others = (value: string) =>
+            placeholders(value)
+              .filter((name) => name !== '{count}')
+              .join();
+          if (typeof text !== 'string' || (form === 'other' && !text.includes('{count}')))
+            faults.push(`${key}: ${language} ${form} lacks {count}`);
+          else if (others(text) !== others(key))
+            faults.push(`${key}: ${language} ${form} has other placeholders`);
+          else if (language === 'el' && !/[\u0370-\u03ff\u1f00-\u1fff]/.test(text))
+            faults.push(`${key}: el ${form} is not Greek`);
+        }
+      }
+    }
+    // A count in a plain entry would be shown as "1 files".
+    for (const key of Object.keys(el))
+      if (key.includes('{count}')) faults.push(`${key}: counted but not plural`);
+    assert.deepEqual(faults, []);
   });
 
   test('every Greek entry is written in Greek, without stray blanks', () => {

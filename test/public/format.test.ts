@@ -35,10 +35,13 @@ describe('formatting', () => {
     assert.equal(date(undefined), 'Δεν έχει εκτελεστεί');
     assert.equal(date('2026-03-04T10:05:00Z', true).replace(/\s/g, ' ').includes('2026'), true);
     setLanguage('en');
-    assert.equal(date('2026-03-04T12:00:00Z'), '03/04');
+    assert.equal(date('2026-03-04T12:00:00Z'), 'Mar 4, 2026');
     assert.equal(scheduleDate(null, 'Europe/Athens'), '—');
-    assert.match(scheduleDate('2026-03-04T10:05:00Z', 'Europe/Athens'), /03\/04\/2026, 12:05/);
-    assert.match(scheduleDate('2026-03-04T10:05:00Z', 'America/New_York'), /03\/04\/2026, 05:05/);
+    assert.match(scheduleDate('2026-03-04T10:05:00Z', 'Europe/Athens'), /^Mar 4, 2026, 12:05\sPM$/);
+    assert.match(scheduleDate('2026-03-04T10:05:00Z', 'America/New_York'), /^Mar 4, 2026, 05:05\sAM$/);
+    setLanguage('el');
+    assert.equal(scheduleDate('2026-03-04T10:05:00Z', 'UTC').replace(/\s/g, ' '), '4 Μαρ 2026, 10:05 π.μ.');
+    assert.equal(date('2026-03-04T12:00:00Z'), '4 Μαρ 2026');
   });
 
   test('the formatter cache keeps at most 32, dropping the oldest', () => {

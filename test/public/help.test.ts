@@ -10,6 +10,7 @@ import {
 } from '../../public/help.js';
 import { setLanguage } from '../../public/i18n.js';
 import { el } from '../../public/locales/el.js';
+import { setPlatform } from '../../public/platform.js';
 
 afterEach(() => {
   setLanguage('en');
@@ -94,6 +95,29 @@ describe('help content', () => {
         [],
         language,
       );
+    }
+  });
+
+  test('help speaks of Windows facilities only on Windows, in both languages', () => {
+    // Windows' own facilities; a rule about names that Windows cannot use holds everywhere.
+    const windowsWords =
+      /File Explorer|Εξερεύνηση|junction|NTFS|exFAT|Windows does not let|τα Windows δεν σας/;
+    try {
+      for (const language of ['en', 'el']) {
+        setPlatform('linux');
+        const linux = helpContent(language).articles.flatMap((article) => article.paragraphs);
+        assert.deepEqual(
+          linux.filter((text) => windowsWords.test(text)),
+          [],
+          language,
+        );
+        setPlatform('win32');
+        const windows = helpContent(language).articles.flatMap((article) => article.paragraphs);
+        assert.equal(windows.filter((text) => windowsWords.test(text)).length, 4, language);
+        assert.equal(windows.length, linux.length, language);
+      }
+    } finally {
+      setPlatform(process.platform);
     }
   });
 

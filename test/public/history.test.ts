@@ -41,8 +41,8 @@ async function toast(page: Page, text: string): Promise<void> {
 /** A time as the page shows it in English, white space folded like `textOf`. */
 function shown(iso: string, timeZone: string): string {
   const format = new Intl.DateTimeFormat('en-US', {
-    day: '2-digit',
-    month: '2-digit',
+    day: 'numeric',
+    month: 'short',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',

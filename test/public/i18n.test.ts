@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import {
+  formatCount,
   getLanguage,
   html,
   LANGUAGES,
   locale,
   setLanguage,
+  sourceCount,
   t,
+  tn,
   translateData,
   translateMessage,
 } from '../../public/i18n.js';
@@ -53,6 +56,45 @@ describe('language selection', () => {
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }
+  });
+});
+
+describe('counted messages', () => {
+  test('the plural rules of the display language pick the form, and the count is written its way', () => {
+    const cases: [string, number, Record<string, string>, string, string][] = [
+      ['{count} files', 0, {}, '0 files', '0 αρχεία'],
+      ['{count} files', 1, {}, '1 file', '1 αρχείο'],
+      ['{count} files', 2, {}, '2 files', '2 αρχεία'],
+      ['{count} files', 4600, {}, '4,600 files', '4.600 αρχεία'],
+      ['{count} files', 1.5, {}, '1.5 files', '1,5 αρχεία'],
+      [
+        '{count} files checked · {bytes} to copy',
+        1,
+        { bytes: '2 KB' },
+        '1 file checked · 2 KB to copy',
+        'Ελέγχθηκε 1 αρχείο · 2 KB για αντιγραφή',
+      ],
+      [
+        'Sync completed with {count} changes.',
+        1,
+        {},
+        'Sync completed with 1 change.',
+        'Ο συγχρονισμός ολοκληρώθηκε με 1 αλλαγή.',
+      ],
+    ];
+    for (const [text, count, params, english, greek] of cases) {
+      setLanguage('en');
+      assert.equal(tn(text, count, params), english);
+      setLanguage('el');
+      assert.equal(tn(text, count, params), greek);
+    }
+  });
+
+  test('the service writes counted messages in English whatever the display language', () => {
+    setLanguage('el');
+    assert.equal(sourceCount('{count} paths need review.', 1), '1 path needs review.');
+    assert.equal(sourceCount('{count} paths need review.', 12000), '12,000 paths need review.');
+    assert.equal(formatCount(12000), '12.000');
   });
 });
 
@@ -162,6 +204,22 @@ describe('translateMessage', () => {
       'a long value is carried over whole',
       `Not a folder: ${'D:\\deep'.repeat(20000)}`,
       `Δεν είναι φάκελος: ${'D:\\deep'.repeat(20000)}`,
+    ],
+    [
+      'a counted message from the service takes the Greek form for its count, written the Greek way',
+      '4,600 deletions, up to 12.5% of the files on one side.',
+      '4.600 διαγραφές, έως το 12,5% των αρχείων μιας πλευράς.',
+    ],
+    ['the singular English form is found too', '1 file needs a choice.', '1 αρχείο χρειάζεται επιλογή.'],
+    [
+      'a form for one without the count',
+      'It also settles the removal an interrupted clean-up left: a version already gone is recorded as removed; one not listed here stays.',
+      'Τακτοποιεί επίσης την αφαίρεση που άφησε μια διακοπείσα εκκαθάριση: μια έκδοση που λείπει ήδη καταγράφεται ως αφαιρεμένη· όποια δεν αναφέρεται εδώ μένει.',
+    ],
+    [
+      'a counted message nested in a joined reason',
+      '1 deletion, up to 100% of the files on one side. Explicit approval is required.',
+      '1 διαγραφή, έως το 100% των αρχείων μιας πλευράς. Απαιτείται ρητή έγκριση.',
     ],
     [
       'a pattern with too little fixed text does not match',

@@ -117,13 +117,51 @@ async function inspect(page: Page, path: string): Promise<void> {
 
 async function rowKinds(page: Page): Promise<string[]> {
   return page.$$eval('#inspect-comparison .diff-row', (rows) =>
-    rows.map((row) => row.className.replace('diff-row diff-', '')),
+    rows.map((row) => row.className.replace('diff-row diff-', '').replace(' diff-current', '')),
   );
 }
 
 async function choose(page: Page, value: string): Promise<void> {
   await page.selectOption('#inspection select[data-entry-choice]', value);
 }
+
+describe('inspector: moving between changes', () => {
+  test('opens at the first change; the buttons and n / p move round the changes', async () => {
+    const lines = Array.from({ length: 200 }, (_, i) => `line ${i + 1}`);
+    const changed = lines.map((line, i) => (i === 9 || i === 159 ? `${line} edited` : line));
+    const found = await fixture(
+      'backup',
+      { 'long.txt': changed.join('\n') },
+      { 'long.txt': lines.join('\n') },
+    );
+    const { page } = found;
+    await analyze(page);
+    await inspect(page, 'long.txt');
+    const current = () =>
+      page.$$eval('#inspect-comparison .diff-current', (rows) =>
+        rows.map((row) => (row as HTMLElement).dataset.row),
+      );
+    const scrolled = () => page.$eval('#inspect-comparison .diff-scroll', (box) => box.scrollTop);
+    assert.deepEqual(await current(), ['9', '10']);
+    const first = await scrolled();
+    assert.ok(first > 0, 'opened scrolled to the first change');
+    await page.click('[data-action="diff-next"]');
+    assert.deepEqual(await current(), ['160', '161']);
+    assert.ok((await scrolled()) > first);
+    await page.focus('#inspect-comparison .diff-scroll');
+    await page.keyboard.press('n');
+    assert.deepEqual(await current(), ['9', '10'], 'after the last change comes the first');
+    await page.keyboard.press('p');
+    assert.deepEqual(await current(), ['160', '161']);
+    await page.click('[data-action="diff-previous"]');
+    assert.deepEqual(await current(), ['9', '10']);
+    // Typed into the action's field, the letters stay the field's.
+    await page.focus('#inspection select[data-entry-choice]');
+    await page.keyboard.press('n');
+    assert.deepEqual(await current(), ['9', '10']);
+    await finish(found);
+  });
+});
 
 describe('inspector: what it shows', () => {
   test('a file only on the right: not present on the left, every line added', async () => {
@@ -135,17 +173,18 @@ describe('inspector: what it shows', () => {
     assert.equal(await textOf(page, '#inspection .inspect-side:first-child .inspect-file'), 'Not present');
     assert.match(await textOf(page, '#inspection .inspect-side:last-child .inspect-file'), /^10 B · /);
     assert.equal(await textOf(page, '#inspect-previous'), 'No previous verified state exists for this file.');
-    assert.equal(await textOf(page, '.diff-legend'), '0 lines only on the left · 2 lines only on the right');
-    assert.deepEqual(await rowKinds(page), ['added', 'added']);
+    assert.equal(await textOf(page, '.diff-legend'), '0 lines only on the left 2 lines only on the right');
+    // The file is copied to the left: nothing is removed, so nothing is red.
+    assert.deepEqual(await rowKinds(page), ['only-right', 'only-right']);
     assert.deepEqual(await page.$$eval('.diff-row td', (cells) => cells.map((cell) => cell.textContent)), [
       '',
       '',
       '1',
-      'alpha',
+      'Only on the right: alpha',
       '',
       '',
       '2',
-      'beta',
+      'Only on the right: beta',
     ]);
     assert.equal(await page.locator('.diff-note').count(), 0);
     await page.click('#inspection .dialog-foot [data-close="inspection"]');
@@ -165,10 +204,15 @@ describe('inspector: what it shows', () => {
     await analyze(page);
     for (const item of cases) {
       await inspect(page, item.path);
-      assert.equal(await textOf(page, '#inspection h2'), '❓ Resolve conflict', item.path);
+      assert.equal(await textOf(page, '#inspection h2'), 'Resolve conflict', item.path);
+      assert.equal(
+        await page.locator('#inspection h2 svg.icon').count(),
+        1,
+        'drawn with the page’s own icon',
+      );
       assert.equal(
         await textOf(page, '.diff-legend'),
-        '0 lines only on the left · 0 lines only on the right',
+        '0 lines only on the left 0 lines only on the right',
         item.path,
       );
       assert.equal(
@@ -205,7 +249,16 @@ describe('inspector: what it shows', () => {
       await textOf(page, '#inspect-previous'),
       'Previous verified state: Left: different content · Right: same content',
     );
-    assert.deepEqual(await rowKinds(page), ['equal', 'removed', 'added', 'equal']);
+    // The left's edit replaces the right's line: only that one is red.
+    assert.deepEqual(await rowKinds(page), ['equal', 'only-left', 'only-right diff-lost', 'equal']);
+    assert.equal(
+      await textOf(page, '.diff-legend'),
+      '1 line only on the left 1 line only on the right Removed by the chosen action',
+    );
+    await choose(page, 'copy-left');
+    assert.deepEqual(await rowKinds(page), ['equal', 'only-left diff-lost', 'only-right', 'equal']);
+    await choose(page, 'skip');
+    assert.deepEqual(await rowKinds(page), ['equal', 'only-left', 'only-right', 'equal']);
     await page.keyboard.press('Escape');
     await inspect(page, 'b.txt');
     assert.equal(
@@ -274,7 +327,7 @@ describe('inspector: requests and choices', () => {
     assert.equal(await textOf(page, '#inspection .dialog-subtitle'), 'second.txt');
     assert.deepEqual(
       await page.$$eval('.diff-row .line-text', (cells) => cells.map((cell) => cell.textContent)),
-      ['', 'second text'],
+      ['', 'Only on the right: second text'],
     );
     await finish(found);
   });
@@ -375,7 +428,7 @@ describe('inspector: requests and choices', () => {
     for (const item of cases) {
       await choose(page, item.choice);
       const summary = await textOf(page, '.preview-summary');
-      assert.equal(summary.includes('1 conflicts'), item.conflicts, `${item.choice}: ${summary}`);
+      assert.equal(summary.includes('1 conflict'), item.conflicts, `${item.choice}: ${summary}`);
     }
     await finish(found);
   });

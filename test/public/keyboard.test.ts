@@ -30,7 +30,10 @@ async function focused(page: Page): Promise<Focused | null> {
   });
 }
 
-/** Every enabled, visible control of the page, by the same key. */
+/**
+ * Every enabled, visible control of the page, by the same key. Of a tab list only the chosen tab
+ * is in the tab order; the arrow keys reach the others.
+ */
 async function controls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(
@@ -39,6 +42,7 @@ async function controls(page: Page): Promise<string[]> {
       ),
     )
       .filter((element) => !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0)
+      .filter((element) => !element.matches('[role="tab"][tabindex="-1"]'))
       .map((element) => {
         const index = Array.from(document.querySelectorAll('*')).indexOf(element);
         return `${index} ${element.tagName.toLowerCase()}#${element.id}[${element.dataset.action ?? ''}]${element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 20) ?? ''}`;

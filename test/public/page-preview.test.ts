@@ -78,13 +78,15 @@ describe('analysis banners', () => {
           right: { 'clash/inner.txt': 'a folder there', 'notes.txt': 'kept words' },
         },
         titles: ['Review the proposed changes.', 'Some paths need attention.'],
-        message: '1 nonempty files will be replaced by empty files (0 bytes). Explicit approval is required.',
-        buttons: ['Review changes', 'Open Conflicts'],
+        message:
+          '1 nonempty file will be replaced by an empty file (0 bytes). Explicit approval is required.',
+        buttons: ['Review changes', 'Show blocked paths'],
       },
       {
         fixture: { name: 'Risk', left: { 'notes.txt': '' }, right: { 'notes.txt': 'kept words' } },
         titles: ['Review the proposed changes.'],
-        message: '1 nonempty files will be replaced by empty files (0 bytes). Explicit approval is required.',
+        message:
+          '1 nonempty file will be replaced by an empty file (0 bytes). Explicit approval is required.',
         buttons: ['Review changes'],
       },
     ];
@@ -105,9 +107,9 @@ describe('analysis banners', () => {
         await page.click('[data-action="sync-preview"]');
         assert.equal(await textOf(page, '#confirmation-title'), 'Approve suspicious changes');
         await page.click('[data-close="confirmation"]');
-        if (item.buttons.includes('Open Conflicts')) {
+        if (item.buttons.includes('Show blocked paths')) {
           await cards.nth(1).locator('[data-action="problem-action"]').click();
-          assert.equal((await pageState(page)).filter, 'conflicts');
+          assert.equal((await pageState(page)).filter, 'blocked');
           assert.deepEqual(await rowNames(page), ['clash', 'inner.txt']);
         }
       });

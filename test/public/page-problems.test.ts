@@ -127,7 +127,7 @@ describe('problem card buttons', () => {
         ['ROOT_IDENTITY_UNAVAILABLE', 'Job settings'],
         ['EIO', 'Open Recovery center'],
         ['REVIEW_REQUIRED', 'Review changes'],
-        ['BLOCKED_PATHS', 'Open Conflicts'],
+        ['BLOCKED_PATHS', 'Show blocked paths'],
       ];
       for (const language of ['en', 'el'] as const) {
         const session = await openSession(browser, service, { language });
@@ -179,7 +179,7 @@ describe('reviews and job status', () => {
       assert.equal(service.app.store.state.jobs[1]!.review?.kind, 'approval');
     }));
 
-  test('“Open Conflicts” without a preview starts an analysis', () =>
+  test('“Show blocked paths” without a preview starts an analysis', () =>
     withService(async (service, session, page) => {
       const job = await makeJob(service, {
         name: 'Clash',
@@ -189,7 +189,7 @@ describe('reviews and job status', () => {
       await failedReview(service, job.id, 'Paths are blocked.', { code: 'BLOCKED_PATHS', count: 2 });
       await load(session, service);
       assert.equal((await pageState(page)).plan, null);
-      assert.equal(await textOf(page, '.problem-card [data-action="problem-action"]'), 'Open Conflicts');
+      assert.equal(await textOf(page, '.problem-card [data-action="problem-action"]'), 'Show blocked paths');
       await page.click('.problem-card [data-action="problem-action"]');
       await page.waitForSelector('.preview-summary');
       await idle(page);

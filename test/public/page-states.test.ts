@@ -233,7 +233,7 @@ describe('keeping the user’s place', () => {
       const planId = (await pageState(page)).plan.id;
       const shown = async () => ({
         pager: await textOf(page, '.pager span'),
-        filter: await page.getAttribute('[data-filter="all"]', 'aria-pressed'),
+        filter: await page.getAttribute('[data-action="filter"][data-filter="all"]', 'aria-selected'),
         choice: await page.evaluate(async () => (await import('/core.js' as string)).state.choices),
         first: await textOf(page, '.file-table .file-name'),
         plan: (await pageState(page)).plan?.id,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { setLanguage } from '../../public/i18n.js';
+import { setPlatform } from '../../public/platform.js';
 import { describeProblem, jobSummary, type SummaryJob } from '../../public/problems.js';
 
 afterEach(() => {
@@ -190,7 +191,7 @@ describe('describeProblem', () => {
       ['UNSUPPORTED_LINK'],
       [
         'A linked folder or file needs attention.',
-        'Choose the actual folder in job settings. Symbolic links and junctions cannot be synced.',
+        'Choose the actual folder in job settings. Symbolic links cannot be synced.',
       ],
       'edit-current',
     ],
@@ -212,8 +213,8 @@ describe('describeProblem', () => {
     ],
     [
       ['BLOCKED_PATHS'],
-      ['Some paths need attention.', 'Open Conflicts to see which paths are blocked and why.'],
-      'show-conflicts',
+      ['Some paths need attention.', 'Open the “Blocked” filter to see which paths are blocked and why.'],
+      'show-blocked',
     ],
     [
       ['OPERATION_CANCELLED'],
@@ -225,11 +226,24 @@ describe('describeProblem', () => {
 
   for (const [codes, [title, next], action] of table) {
     test(`${codes.map((code) => code || '(empty)').join(', ')} → ${action}`, () => {
+      setPlatform('linux');
       for (const code of codes) {
         assert.deepEqual(describeProblem({ code }), { title, next, action }, code);
       }
     });
   }
+
+  test('on Windows a link problem names junctions too', () => {
+    setPlatform('win32');
+    try {
+      assert.equal(
+        describeProblem({ code: 'UNSUPPORTED_LINK' }).next,
+        'Choose the actual folder in job settings. Symbolic links and junctions cannot be synced.',
+      );
+    } finally {
+      setPlatform(process.platform);
+    }
+  });
 
   test('no problem, no code or a code that is not text gives the general description', () => {
     const general = { title: GENERAL[0], next: GENERAL[1], action: 'analyze' };

@@ -285,7 +285,7 @@ describe('recovery center', () => {
     await page.waitForSelector('.schedule-note');
     assert.equal(
       await textOf(page, '.schedule-note'),
-      'Schedules run while Corvessa stays in the background. Enable “Launch with Windows” in App settings. Your computer must be awake. Missed runs are combined into one.',
+      'Schedules run while Corvessa stays in the background. Enable “Launch at login” in App settings. Your computer must be awake. Missed runs are combined into one.',
     );
     session.assertClean();
   });

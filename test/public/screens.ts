@@ -141,7 +141,7 @@ export const SCREENS: Screen[] = [
     show: async (page) => {
       await analyze(page);
       await page.click('[data-action="filter"][data-filter="all"]');
-      await page.waitForSelector('[data-filter="all"][aria-pressed="true"]');
+      await page.waitForSelector('[data-action="filter"][data-filter="all"][aria-selected="true"]');
       // The special and hard-linked files follow the entries.
       await page.locator('.file-table tbody tr').last().scrollIntoViewIfNeeded();
     },

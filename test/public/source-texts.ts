@@ -17,6 +17,8 @@ export interface SourceText {
   /** True when the text came from a template literal; `{}` marks each inserted value. */
   template: boolean;
   line: number;
+  /** True when the text names a counted message (given to `tn` or `sourceCount`). */
+  counted?: boolean;
 }
 
 type Token =
@@ -24,7 +26,8 @@ type Token =
   | { kind: 'string'; value: string; line: number }
   | { kind: 'template'; parts: string[]; line: number };
 
-const MESSAGE_CALLS = new Set(['failure', 't', 'translateMessage']);
+const MESSAGE_CALLS = new Set(['failure', 't', 'translateMessage', 'tn', 'sourceCount']);
+const COUNT_CALLS = new Set(['tn', 'sourceCount']);
 const MESSAGE_PROPERTIES = new Set([
   'reason',
   'error',
@@ -230,9 +233,10 @@ export function sourceTexts(source: string): SourceText[] {
   });
 
   const found: SourceText[] = [];
-  const add = (token: Token | undefined) => {
+  const add = (token: Token | undefined, counted = false) => {
     const text = token && literalText(token);
-    if (text && text.text.trim() !== '' && !SYSTEM_ERROR.test(text.text)) found.push(text);
+    if (text && text.text.trim() !== '' && !SYSTEM_ERROR.test(text.text))
+      found.push(counted ? { ...text, counted } : text);
   };
   tokens.forEach((token, i) => {
     const next = tokens[i + 1];
@@ -242,6 +246,7 @@ export function sourceTexts(source: string): SourceText[] {
     if (token.kind !== 'ident') return;
     if (MESSAGE_CALLS.has(token.value) && next?.kind === 'punct' && next.value === '(') {
       if (previous?.kind === 'ident' && previous.value === 'function') return;
+      const counted = COUNT_CALLS.has(token.value);
       let depth = 0;
       for (let j = i + 2; j < tokens.length; j += 1) {
         const inner = tokens[j]!;
@@ -252,9 +257,9 @@ export function sourceTexts(source: string): SourceText[] {
             depth -= 1;
           } else if (inner.value === ',' && depth === 0) break;
         } else if (depth === 0 && inner.kind === 'ident' && constants.has(inner.value)) {
-          add(constants.get(inner.value));
+          add(constants.get(inner.value), counted);
         } else if (depth === 0) {
-          add(inner);
+          add(inner, counted);
         }
       }
     } else if (token.value === 'html' && next?.kind === 'template') {
@@ -270,6 +275,12 @@ export function sourceTexts(source: string): SourceText[] {
       if (previous?.kind === 'punct' && ['{', ','].includes(previous.value) && ends && reads) add(value);
     }
   });
-  const unique = new Map(found.map((entry) => [`${entry.line}\u0000${entry.text}`, entry]));
+  // A literal seen both as a sentence and as a call's argument is one text, counted if either says so.
+  const unique = new Map<string, SourceText>();
+  for (const entry of found) {
+    const key = `${entry.line}\u0000${entry.text}`;
+    const before = unique.get(key);
+    unique.set(key, before?.counted && !entry.counted ? before : entry);
+  }
   return [...unique.values()];
 }

@@ -83,6 +83,20 @@ describe('every screen', () => {
     assert.deepEqual([...new Set(leftovers)], []);
   });
 
+  test('on Linux speaks of no Windows facility, in either language', async () => {
+    // Windows' own facilities and paths; a rule about names that Windows cannot use holds everywhere.
+    const windowsWords =
+      /Explorer|Εξερεύνηση|NTFS|exFAT|junction|with Windows|με τα Windows|Windows notification|ειδοποιήσεων των Windows|Windows app|εφαρμογή για Windows|\b[CD]:\\/;
+    const found: string[] = [];
+    for (const language of ['en', 'el'] as const) {
+      await visit(language, async (page, name) => {
+        for (const text of await shownTexts(page))
+          if (windowsWords.test(text)) found.push(`${name} ${language}: ${text}`);
+      });
+    }
+    assert.deepEqual([...new Set(found)], []);
+  });
+
   test('draws only actions the dispatcher knows, and data values as text', async () => {
     const unknown: string[] = [];
     await visit('en', async (page, name) => {

@@ -195,7 +195,7 @@ describe('execute: refusals before the first write', () => {
 describe('execute: change protection', () => {
   // Backup: the right file is replaced by an empty one, which the default change guard stops.
   const trees = { left: { 'e.txt': '' }, right: { 'e.txt': 'x'.repeat(80), 'keep.txt': 'only right' } };
-  const reason = '1 nonempty files will be replaced by empty files (0 bytes).';
+  const reason = '1 nonempty file will be replaced by an empty file (0 bytes).';
 
   const refusals = [
     {

@@ -482,7 +482,7 @@ describe('scan limits', () => {
     assert.equal(snapshot.files.get('d99/f999')?.hash, EMPTY_SHA256);
     writeFileSync(join(root, 'one-more'), '');
     try {
-      await assert.rejects(scanTree(root, []), failsWith('The limit is 100000 files per folder.'));
+      await assert.rejects(scanTree(root, []), failsWith('The limit is 100,000 files per folder.'));
     } finally {
       unlinkSync(join(root, 'one-more'));
     }
