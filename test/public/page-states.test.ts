@@ -164,7 +164,7 @@ describe('blocked paths the user leaves out', () => {
       assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'skipped');
 
       await analyze(page);
-      await page.click('[data-action="filter"][data-filter="conflicts"]');
+      await page.click('[data-action="filter"][data-filter="blocked"]');
       await page.click('[data-action="exclude-entry"]');
       await page.waitForSelector('#confirmation[open]');
       assert.equal(await textOf(page, '#confirmation-title'), 'Exclude these paths');
