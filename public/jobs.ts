@@ -119,7 +119,7 @@ export function appChrome(): string {
       : '';
   // The browser's dialog offers the language only; the desktop's has every setting.
   const settings = html`<button type="button" class="icon-button" data-action="app-settings" aria-label="App settings" title="App settings">${icon('settings')}</button>`;
-  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" aria-label="All jobs"><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
+  return html`<header class="chrome"><button type="button" class="brand" data-action="all-jobs" title="All jobs"><img src="/icon.svg" alt="" width="24" height="24"><span>${PRODUCT}</span></button><div class="chrome-tools">${update}<button type="button" class="icon-button" data-action="help" aria-label="Help" title="Help (F1)">${icon(
     'question',
   )}</button>${reviewsButton}<span class="local-marker"><span class="dot success" aria-hidden="true"></span><span>On your computer</span></span><button type="button" class="icon-button" data-action="health" aria-label="Job status" title="Job status">${icon(
     'shield',
@@ -213,7 +213,7 @@ function jobCard(job: Loose): string {
     : html`<button type="button" class="button" data-action="select" data-id="${esc(job.id)}">Open</button>`;
   return html`<li class="job-card${summary.needsReview ? ' needs-review' : ''}"><div class="card-head"><button type="button" class="card-title" data-action="select" data-id="${esc(
     job.id,
-  )}">${modeIcon(job)}<span>${esc(job.name)}</span></button><span class="chip ${chipKind(summary)}">${esc(summary.label)}</span></div><p class="card-mode">${esc(
+  )}">${modeIcon(job)}<span>${esc(job.name)}</span></button><span class="chip ${chipKind(summary)}" title="${esc(summary.label)}">${esc(summary.label)}</span></div><p class="card-mode">${esc(
     job.mode === 'two-way' ? t('Two-way sync') : t('One-way backup'),
   )}</p>${timeline(job, false)}<details class="locations"><summary>Folder locations</summary><p class="path" title="${esc(job.left)}">${esc(
     job.left,
@@ -305,9 +305,6 @@ export function workspace(job: Loose): string {
   const badge = job.demo ? html`<span class="chip neutral">Sample files</span>` : '';
   const mode = twoWay ? t('Two-way sync') : t('One-way backup · left to right');
   const deletions = job.propagateDeletes ? t('Deletion propagation on') : t('No deletion propagation');
-  const stamp = state.plan?.createdAt
-    ? `<span class="stamp">${esc(t('LAST ANALYSIS {time}', { time: date(state.plan.createdAt, true) }))}</span>`
-    : '';
   let content: string;
   if (state.tab === 'preview') content = preview.previewTab();
   else if (state.tab === 'schedule') content = scheduleView(job);
@@ -325,7 +322,7 @@ export function workspace(job: Loose): string {
     'preview',
     t('Preview'),
     state.plan ? state.plan.summary.total : undefined,
-  )}${tabButton('history', t('History'), state.history.length)}${tabButton('schedule', t('Schedule'))}</div>${stamp}</div><div class="tab-content" id="tab-panel" role="tabpanel" aria-labelledby="tab-${state.tab}">${content}</div></section>`;
+  )}${tabButton('history', t('History'), state.history.length)}${tabButton('schedule', t('Schedule'))}</div></div><div class="tab-content" id="tab-panel" role="tabpanel" aria-labelledby="tab-${state.tab}">${content}</div></section>`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -39,7 +39,7 @@ import {
   setBytesToCopy,
   state,
 } from './core.js';
-import { basename, bytes, esc, number } from './format.js';
+import { basename, bytes, date, esc, number } from './format.js';
 import { html, locale, t, tn } from './i18n.js';
 import { icon } from './render.js';
 
@@ -170,7 +170,19 @@ export async function performAnalysis(): Promise<void> {
  */
 function focusPreview(): void {
   const focused = document.activeElement;
-  if (state.plan && (!focused || focused === document.body)) byId('preview-heading')?.focus();
+  if (state.plan && (!focused || focused === document.body))
+    byId('preview-heading')?.focus({ preventScroll: true });
+  // In a short window the job's head and folders would leave no room for a single file: the
+  // preview is brought up, with the banner that explains it, under the top of the view.
+  const main = byId('main');
+  const table = byId('preview-table');
+  if (!state.plan || !main || !table) return;
+  const view = main.getBoundingClientRect();
+  if (table.getBoundingClientRect().top < view.top + view.height * 0.5) return;
+  const first =
+    main.querySelector<HTMLElement>('.workspace > .notice, .workspace > .problem-card') ??
+    main.querySelector<HTMLElement>('.workspace .tabs-row');
+  if (first) main.scrollTop += first.getBoundingClientRect().top - view.top - 8;
 }
 
 /**
@@ -401,9 +413,9 @@ function unsyncedRow(entry: UnsyncedEntry): string {
   const reason = entry.message ?? '';
   return `<tr><td><div class="file-cell"><span class="file-glyph">${icon('file')}</span><span class="file-names"><span class="file-name">${esc(
     name,
-  )}</span>${parent}</span></div></td><td><div class="action-cell"><span class="action-chip skip">${icon('minus')}<span>${esc(
+  )}</span>${parent}<span class="entry-reason">${esc(`${side} ${t(reason)}`)}</span></span></div></td><td><div class="action-cell"><span class="action-chip skip">${icon('minus')}<span>${esc(
     t('Not synced'),
-  )}</span></span><span class="entry-reason">${esc(`${side} ${t(reason)}`)}</span></div></td></tr>`;
+  )}</span></span></div></td></tr>`;
 }
 
 const ordered = new WeakMap<Plan, { locale: string; order: Uint32Array }>();
@@ -464,8 +476,10 @@ function row(entry: PlanEntry): string {
   const blocked = entry.action === 'blocked';
   const disabled = isBusy() || blocked ? ' disabled' : '';
   let extra: string;
+  // The reason takes the row's width under the name rather than a narrow column beside the action.
+  const reason = blocked ? `<span class="entry-reason">${esc(entry.reason)}</span>` : '';
   if (blocked)
-    extra = `<span class="entry-reason">${esc(entry.reason)}</span><button type="button" class="button small" data-action="exclude-entry" data-entry="${esc(
+    extra = `<button type="button" class="button small" data-action="exclude-entry" data-entry="${esc(
       entry.id,
     )}" aria-label="${esc(t('Exclude: {path}', { path: entry.path }))}"${busyAttr()}>${esc(t('Exclude'))}</button>`;
   else if (resolvedAction(entry) === 'conflict')
@@ -478,7 +492,7 @@ function row(entry: PlanEntry): string {
     )}"${busyAttr()}>${esc(t('Details'))}</button>`;
   return `<tr><td><div class="file-cell"><span class="file-glyph">${icon(glyph)}</span><span class="file-names"><button type="button" class="file-name" data-action="inspect" data-entry="${esc(
     entry.id,
-  )}" title="${esc(t('Compare {path}', { path: entry.path }))}"${disabled}>${esc(name)}</button>${parent}</span></div></td><td><div class="action-cell">${actionChip(
+  )}" title="${esc(t('Compare {path}', { path: entry.path }))}"${disabled}>${esc(name)}</button>${parent}${reason}</span></div></td><td><div class="action-cell">${actionChip(
     entry,
   )}${extra}</div></td></tr>`;
 }
@@ -551,7 +565,11 @@ export function previewTable(): string {
 }
 
 export function previewTab(): string {
-  return `${previewSummary()}${previewTable()}`;
+  // When the preview was made sits on its summary's line, which leaves the rows more of the view.
+  const stamp = state.plan?.createdAt
+    ? `<span class="stamp">${esc(t('LAST ANALYSIS {time}', { time: date(state.plan.createdAt, true) }))}</span>`
+    : '';
+  return `<div class="preview-head">${previewSummary()}${stamp}</div>${previewTable()}`;
 }
 
 // ---------------------------------------------------------------------------------------------

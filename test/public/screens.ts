@@ -136,6 +136,19 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    // A preview longer than the window, under a protection banner: the rows it leaves in view.
+    name: 'preview-many',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      for (let i = 1; i <= 40; i += 1) put(job.left, `Φωτογραφίες/εικόνα ${i}.jpg`, `photo ${i}`);
+      for (let i = 1; i <= 12; i += 1) put(job.right, `Παλιά/σημείωση ${i}.txt`, `note ${i}`);
+      await call(service, 'jobs/save', { ...job, propagateDeletes: true });
+    },
+    show: async (page) => {
+      await analyze(page);
+    },
+  },
+  {
     name: 'preview-odd-names',
     prepare: oddNames,
     show: async (page) => {
