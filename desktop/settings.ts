@@ -25,6 +25,7 @@ import {
   writeNewFile,
 } from '../lib/io.js';
 import { errorMessage, failure } from '../public/failure.js';
+import { sourceCount } from '../public/i18n.js';
 import { onWindows } from '../public/platform.js';
 import type { StartupTaskState } from './store-startup.js';
 
@@ -217,8 +218,8 @@ export class DesktopSettings {
     await this.fs.makeDirectory(this.directory);
     try {
       const removed = await this.fs.removeLeftovers(this.directory, SETTINGS_FILE);
-      if (removed === 1) this.report('Removed 1 leftover temporary file of the app settings.');
-      else if (removed > 1) this.report(`Removed ${removed} leftover temporary files of the app settings.`);
+      if (removed > 0)
+        this.report(sourceCount('Removed {count} leftover temporary files of the app settings.', removed));
     } catch (error) {
       this.report(
         `Leftover temporary files of the app settings could not be removed (${errorMessage(error)}).`,

@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { errorCode, errorMessage } from '../lib/failure.js';
 import { readPrefix, removeLeftoverTemporaries } from '../lib/io.js';
 import { BACKUP_FOLDER, PROFILE_EXTENSION } from '../lib/profile.js';
+import { sourceCount } from '../public/i18n.js';
 import {
   LEASE_FILE,
   LEGACY_FILES,
@@ -111,6 +112,6 @@ export async function tidyDataFolder(
     report(`Leftover temporary files in the data folder could not be removed (${errorMessage(error)}).`);
     return;
   }
-  if (removed === 1) report('Removed 1 leftover temporary file from the data folder.');
-  else if (removed > 1) report(`Removed ${removed} leftover temporary files from the data folder.`);
+  if (removed > 0)
+    report(sourceCount('Removed {count} leftover temporary files from the data folder.', removed));
 }

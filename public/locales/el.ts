@@ -414,16 +414,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Could not lock the data.': 'Δεν ήταν δυνατό το κλείδωμα των δεδομένων.',
   'The app lock server.lock could not be read ({message}): a start was cut short. It was replaced.':
     'Το κλείδωμα της εφαρμογής server.lock δεν ήταν δυνατό να διαβαστεί ({message}): μια εκκίνηση διακόπηκε. Αντικαταστάθηκε.',
-  'Removed 1 leftover temporary file from the data folder.':
-    'Αφαιρέθηκε 1 προσωρινό αρχείο που είχε απομείνει στον φάκελο δεδομένων.',
-  'Removed {count} leftover temporary files from the data folder.':
-    'Αφαιρέθηκαν {count} προσωρινά αρχεία που είχαν απομείνει στον φάκελο δεδομένων.',
   'Leftover temporary files in the data folder could not be removed ({message}).':
     'Δεν ήταν δυνατό να αφαιρεθούν τα προσωρινά αρχεία που είχαν απομείνει στον φάκελο δεδομένων ({message}).',
-  'Removed 1 leftover temporary file of the app settings.':
-    'Αφαιρέθηκε 1 προσωρινό αρχείο των ρυθμίσεων της εφαρμογής που είχε απομείνει.',
-  'Removed {count} leftover temporary files of the app settings.':
-    'Αφαιρέθηκαν {count} προσωρινά αρχεία των ρυθμίσεων της εφαρμογής που είχαν απομείνει.',
   'Leftover temporary files of the app settings could not be removed ({message}).':
     'Δεν ήταν δυνατό να αφαιρεθούν τα προσωρινά αρχεία των ρυθμίσεων της εφαρμογής που είχαν απομείνει ({message}).',
   'The app is shutting down.': 'Η εφαρμογή τερματίζεται.',
@@ -1185,6 +1177,14 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
 export const elCounted: Readonly<Record<string, PluralForms>> = Object.freeze({
   '{count} s': { one: '{count} δευτ.', other: '{count} δευτ.' },
   '{count} min': { one: '{count} λεπτό', other: '{count} λεπτά' },
+  'Removed {count} leftover temporary files from the data folder.': {
+    one: 'Αφαιρέθηκε {count} προσωρινό αρχείο που είχε απομείνει στον φάκελο δεδομένων.',
+    other: 'Αφαιρέθηκαν {count} προσωρινά αρχεία που είχαν απομείνει στον φάκελο δεδομένων.',
+  },
+  'Removed {count} leftover temporary files of the app settings.': {
+    one: 'Αφαιρέθηκε {count} προσωρινό αρχείο των ρυθμίσεων της εφαρμογής που είχε απομείνει.',
+    other: 'Αφαιρέθηκαν {count} προσωρινά αρχεία των ρυθμίσεων της εφαρμογής που είχαν απομείνει.',
+  },
   'Exclude {count} paths': { one: 'Εξαίρεση {count} διαδρομής', other: 'Εξαίρεση {count} διαδρομών' },
   'Also leaves out {count} other paths:': {
     one: 'Εξαιρεί επίσης {count} ακόμη διαδρομή:',

@@ -15,6 +15,14 @@ export const en: Readonly<Record<string, string>> = Object.freeze(
 export const enCounted: Readonly<Record<string, PluralForms>> = Object.freeze({
   '{count} s': { one: '{count} s', other: '{count} s' },
   '{count} min': { one: '{count} min', other: '{count} min' },
+  'Removed {count} leftover temporary files from the data folder.': {
+    one: 'Removed {count} leftover temporary file from the data folder.',
+    other: 'Removed {count} leftover temporary files from the data folder.',
+  },
+  'Removed {count} leftover temporary files of the app settings.': {
+    one: 'Removed {count} leftover temporary file of the app settings.',
+    other: 'Removed {count} leftover temporary files of the app settings.',
+  },
   'Exclude {count} paths': { one: 'Exclude {count} path', other: 'Exclude {count} paths' },
   'Also leaves out {count} other paths:': {
     one: 'Also leaves out {count} other path:',
