@@ -26,7 +26,6 @@ import { join } from 'node:path';
 import { errorCode, errorMessage } from '../lib/failure.js';
 import { readPrefix, removeLeftoverTemporaries } from '../lib/io.js';
 import { BACKUP_FOLDER, PROFILE_EXTENSION } from '../lib/profile.js';
-import { sourceCount } from '../public/i18n.js';
 import {
   LEASE_FILE,
   LEGACY_FILES,
@@ -35,6 +34,7 @@ import {
   processExists,
   SESSION_FILE,
 } from '../lib/store/index.js';
+import { sourceCount } from '../public/i18n.js';
 import { LOCK_FILE } from './lock.js';
 
 export interface LeftoverOptions {
