@@ -494,6 +494,7 @@ setRenderer(drawPage);
 setStatusHelpTopic(helpTopicForCode);
 reviews.problemHooks.analyze = preview.performAnalysis;
 exclude.hooks.analyze = preview.performAnalysis;
+exclude.hooksForJob.openJob = jobs.openJob;
 reviews.problemHooks.scheduledPreview = preview.scheduledPreview;
 reviews.problemHooks.openJob = jobs.openJob;
 reviews.problemHooks.editCurrent = async () => editor.editCurrent();

@@ -52,6 +52,8 @@ export interface Banner {
   shown?: boolean;
   /** The card offers to exclude the preview's blocked paths. */
   exclude?: boolean;
+  /** A notice about this job's run offers to exclude the paths it left blocked. */
+  excludeJob?: string | null;
   /** A further note drawn below this one (a protection first, blocked paths after it). */
   next?: Banner | null;
 }

@@ -6,6 +6,7 @@
  */
 import {
   api,
+  closeDialog,
   confirmDialog,
   errorBanner,
   isBusy,
@@ -115,7 +116,43 @@ export async function excludePaths(entryId?: string): Promise<void> {
   });
 }
 
+export const hooksForJob = { openJob: async (_id: string): Promise<void> => {} };
+
+/**
+ * From a place that lists a job's blocked paths without a preview (a run's result, the job
+ * status, a review card): a fresh analysis shows them first, then the same confirmation.
+ */
+export async function excludeJobBlocked(jobId: string): Promise<void> {
+  if (isBusy() || !state.jobs.some((job) => job.id === jobId)) return;
+  closeDialog('reviews');
+  closeDialog('health');
+  if (jobId !== state.selected || state.view !== 'workspace') await hooksForJob.openJob(jobId);
+  await hooks.analyze();
+  if (state.selected !== jobId || !state.plan) return;
+  if (blockedPaths().length === 0) {
+    notify(t('No paths are blocked now.'));
+    return;
+  }
+  await excludePaths();
+}
+
+/** The button for a job whose blocked paths can be left out. */
+export function excludeJobButton(jobId: string, busy: string): string {
+  return `<button type="button" class="button small" data-action="exclude-job-blocked" data-job="${esc(jobId)}"${busy}>${esc(
+    t('Exclude these paths'),
+  )}</button>`;
+}
+
+/** Whether a job's pending decision is about paths a run or a preview left blocked. */
+export function hasBlockedReview(job: Loose): boolean {
+  const review = job.review;
+  if (!review) return false;
+  if (review.kind === 'blocked') return true;
+  return review.kind === 'skipped' && Number(review.summary?.blocked) > 0;
+}
+
 export const actions: ScreenModule['actions'] = {
+  'exclude-job-blocked': (element) => excludeJobBlocked(element.dataset.job ?? ''),
   'exclude-blocked': () => excludePaths(),
   'exclude-entry': (element) => excludePaths(element.dataset.entry ?? ''),
 };

@@ -639,7 +639,7 @@ export async function performSync(
     const skipped = Array.isArray(run.skipped) ? run.skipped.length : Number(run.skipped) || 0;
     if (skipped > 0) text += ` ${tn('{count} files skipped.', skipped)}`;
     text += ` ${t('Details are available in history.')}`;
-    state.banner = { text };
+    state.banner = { text, excludeJob: Number(answer.run?.summary?.blocked) > 0 ? jobId : null };
     await loadHistory();
     state.tab = 'history';
     notify(t('Sync completed.'));

@@ -28,6 +28,7 @@ import {
   state,
   storeSelected,
 } from './core.js';
+import { excludeJobButton, hasBlockedReview } from './exclude.js';
 import { date, esc, number } from './format.js';
 import { awaitsDecision, jobHealth } from './health.js';
 import { helpTopicForCode } from './help.js';
@@ -166,7 +167,8 @@ export function banner(): string {
     for (let note = shown.next; note; note = note.next) markup += problemMarkup(note);
     return markup;
   }
-  return html`<div class="notice" role="status">${icon('check')}<span>${esc(shown.text)}</span><button type="button" class="icon-button" data-action="dismiss" aria-label="Dismiss message" title="Dismiss message">${icon(
+  const exclude = shown.excludeJob ? excludeJobButton(shown.excludeJob, busyAttr()) : '';
+  return html`<div class="notice" role="status">${icon('check')}<span>${esc(shown.text)}</span>${exclude}<button type="button" class="icon-button" data-action="dismiss" aria-label="Dismiss message" title="Dismiss message">${icon(
     'close',
   )}</button></div>`;
 }
@@ -208,9 +210,10 @@ function reviewCard(job: Loose): string {
   const card = shown ? problemMarkup(shown, { compact: true, job }) : '';
   let since = t('Since {time}', { time: date(review.createdAt, true) });
   if (job.schedule?.enabled) since += ` ${t('· The schedule is waiting for your decision.')}`;
+  const exclude = hasBlockedReview(job) ? excludeJobButton(job.id, busyAttr()) : '';
   return html`<li class="review-card">${icon(glyph)}<div class="review-body"><strong>${esc(job.name)}</strong><p>${esc(
     review.reason ?? '',
-  )}</p>${card}<p class="muted">${esc(since)}</p></div><button type="button" class="button primary" data-action="review-open" data-job="${esc(
+  )}</p>${card}<p class="muted">${esc(since)}</p>${exclude}</div><button type="button" class="button primary" data-action="review-open" data-job="${esc(
     job.id,
   )}"${busyAttr()}>Analyze and review</button></li>`;
 }
@@ -276,9 +279,10 @@ function healthCard(job: Loose): string {
         time: job.scheduleState?.nextRunAt ? date(job.scheduleState.nextRunAt, true) : t('waiting'),
       })
     : t('Schedule paused');
+  const exclude = hasBlockedReview(job) ? excludeJobButton(job.id, busyAttr()) : '';
   return html`<li class="health-card ${esc(health.kind)}"><div><p class="health-name">${esc(job.name)}</p><strong>${esc(
     health.label,
-  )}</strong><p>${esc(reason)}</p><p class="muted">${esc(next)}</p></div><button type="button" class="button" data-action="health-open" data-job="${esc(
+  )}</strong><p>${esc(reason)}</p><p class="muted">${esc(next)}</p>${exclude}</div><button type="button" class="button" data-action="health-open" data-job="${esc(
     job.id,
   )}">Open job</button></li>`;
 }

@@ -1171,6 +1171,7 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Επιλέξτε τον πραγματικό φάκελο στις ρυθμίσεις της εργασίας. Οι συμβολικοί σύνδεσμοι δεν μπορούν να συγχρονιστούν.',
   'Launching at login is available in the installed app.':
     'Η εκκίνηση κατά τη σύνδεση είναι διαθέσιμη στην εγκατεστημένη εφαρμογή.',
+  'No paths are blocked now.': 'Καμία διαδρομή δεν είναι πλέον αποκλεισμένη.',
 });
 
 /** Counted messages: each named by its English plural form, with the Greek forms for one and for more. */

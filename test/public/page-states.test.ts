@@ -492,3 +492,34 @@ describe('progress with totals', () => {
       assert.equal(job.name, 'Clips');
     }));
 });
+
+describe('blocked paths left out from where a run or a review lists them', () => {
+  test('the run result, the review card and the job status offer “Exclude these paths” through a fresh analysis', () =>
+    withService(async (service, session, page) => {
+      await makeJob(service, { name: 'Reports', left: { 'q1:2026.txt': 'x', 'ok.txt': 'fine' } });
+      await load(session, service);
+      await analyze(page);
+      await page.click('[data-action="sync-preview"]');
+      await page.click('#confirm-action');
+      await page.waitForSelector('.notice [data-action="exclude-job-blocked"]');
+      await idle(page);
+      assert.equal(service.app.store.state.jobs[0]!.review?.kind, 'skipped');
+
+      // The pending review's card and the job status list it too.
+      await page.click('.chrome [data-action="reviews"]');
+      await page.waitForSelector('#reviews[open] [data-action="exclude-job-blocked"]');
+      await page.click('[data-close="reviews"]');
+      await page.click('.chrome [data-action="health"]');
+      await page.waitForSelector('#health[open] [data-action="exclude-job-blocked"]');
+      await page.click('#health [data-action="exclude-job-blocked"]');
+      await page.waitForSelector('#confirmation[open]');
+      assert.deepEqual(await page.locator('#confirmation .exclusion-list code').allInnerTexts(), [
+        'q1:2026.txt',
+      ]);
+      await page.click('#confirm-action');
+      await page.waitForSelector('.notice');
+      await idle(page);
+      assert.equal(service.app.store.state.jobs[0]!.review, undefined);
+      assert.equal(await textOf(page, '.notice'), 'Review complete. No changes need syncing.');
+    }));
+});

@@ -321,6 +321,27 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'run-result-blocked',
+    service: { demo: false },
+    prepare: async (service) => {
+      const left = join(service.scratch, 'reports');
+      const right = join(service.scratch, 'reports-copy');
+      mkdirSync(left);
+      mkdirSync(right);
+      writeFileSync(join(left, 'q1:2026.txt'), 'a name Windows cannot hold');
+      writeFileSync(join(left, 'summary.txt'), 'fine');
+      await call(service, 'jobs/save', { name: 'Reports', left, right, mode: 'backup' });
+    },
+    show: async (page) => {
+      await analyze(page);
+      await page.click('[data-action="sync-preview"]');
+      await page.click('#confirm-action');
+      await page.waitForSelector('.notice [data-action="exclude-job-blocked"]');
+      await page.click('.chrome [data-action="health"]');
+      await page.waitForSelector('#health[open]');
+    },
+  },
+  {
     name: 'job-menu',
     show: async (page) => {
       await page.click('.job-menu-button');
