@@ -159,7 +159,8 @@ export async function scanPair(
     };
     const record = (info: ProgressUpdate) => {
       const both = combined(index, info);
-      if (performance.now() - sentAt >= PROGRESS_MS) send(both);
+      // A walk's start and end change what the totals mean, so they go on at once.
+      if (info.walked !== undefined || performance.now() - sentAt >= PROGRESS_MS) send(both);
       else pending = both;
     };
     try {

@@ -104,9 +104,13 @@ describe('analysis over HTTP', () => {
     assert.equal(second.body.error, 'An operation is already in progress. Wait for it to finish.');
     assert.deepEqual(service.app.busy, busy);
 
+    // Both one-file walks end at once and report their totals; the slow read reports later.
+    await until(() => service.app.gate.lastProgress?.walked === true, 'the walks’ totals');
     const status = await service.get(`/api/status?since=${service.app.revision}`);
     assert.deepEqual(status.body.busy, busy);
     assert.deepEqual(status.body.progress, service.app.gate.lastProgress);
+    assert.equal(status.body.progress.discovered, 1);
+    assert.equal(status.body.progress.discoveredBytes, 300_000);
     assert.equal('jobs' in status.body, false);
 
     const cancel = await service.post('/api/cancel', { operationId: busy.id });
