@@ -155,7 +155,9 @@ export async function scanPair(
     const send = (info: ProgressUpdate) => {
       pending = null;
       sentAt = performance.now();
-      update({ ...info, side: name });
+      // A record about a file names its side; the pair's totals alone belong to neither side, and
+      // naming one would pair it with the other side's last file in the merged record.
+      update(info.file === undefined ? info : { ...info, side: name });
     };
     const record = (info: ProgressUpdate) => {
       const both = combined(index, info);
