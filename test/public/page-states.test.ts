@@ -166,7 +166,7 @@ describe('blocked paths the user leaves out', () => {
       await analyze(page);
       await page.click('[data-action="filter"][data-filter="blocked"]');
       await page.click('[data-action="exclude-entry"]');
-      await page.waitForSelector('#confirmation[open]');
+      await page.waitForSelector('#confirmation[open] .exclusion-list code');
       assert.equal(await textOf(page, '#confirmation-title'), 'Exclude these paths');
       assert.deepEqual(await page.locator('#confirmation .exclusion-list code').allInnerTexts(), [
         'report:2026.txt',
@@ -195,7 +195,7 @@ describe('blocked paths the user leaves out', () => {
       await load(session, service);
       await analyze(page);
       await page.click('.problem-card [data-action="exclude-blocked"]');
-      await page.waitForSelector('#confirmation[open]');
+      await page.waitForSelector('#confirmation[open] .exclusion-list code');
       const items = page.locator('#confirmation .exclusion-list > li');
       assert.deepEqual(await items.locator('code').allInnerTexts(), ['clash', 'data?old/']);
       assert.deepEqual(await items.nth(1).locator('.path-list .path').allInnerTexts(), ['dataXold/a.txt']);
@@ -512,7 +512,7 @@ describe('blocked paths left out from where a run or a review lists them', () =>
       await page.click('.chrome [data-action="health"]');
       await page.waitForSelector('#health[open] [data-action="exclude-job-blocked"]');
       await page.click('#health [data-action="exclude-job-blocked"]');
-      await page.waitForSelector('#confirmation[open]');
+      await page.waitForSelector('#confirmation[open] .exclusion-list code');
       assert.deepEqual(await page.locator('#confirmation .exclusion-list code').allInnerTexts(), [
         'q1:2026.txt',
       ]);
