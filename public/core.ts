@@ -504,9 +504,8 @@ export function statusText(): { title: string; detail: string; helpCode?: string
       const share = size > 0 ? read / size : (progress.scanned ?? 0) / files;
       return {
         title: `${t('Comparing content…')} ${percent(share)}${timeLeft('scan', share)}`,
-        detail: t('{scanned} of {total} files · {read} of {size}', {
+        detail: tn('{scanned} of {count} files · {read} of {size}', files, {
           scanned: number(progress.scanned ?? 0),
-          total: number(files),
           read: bytes(read),
           size: bytes(size),
         }),
@@ -514,8 +513,7 @@ export function statusText(): { title: string; detail: string; helpCode?: string
     }
     const detail =
       progress.scanned !== undefined
-        ? t('{scanned} files found so far · {bytesRead} read', {
-            scanned: number(progress.scanned),
+        ? tn('{count} files found so far · {bytesRead} read', progress.scanned, {
             bytesRead: bytes(progress.bytesRead ?? 0),
           })
         : t('Reading the selected folders.');

@@ -149,6 +149,7 @@ const DESCRIPTIONS: readonly DescriptionSource[] = [
     codes: ['EACCES', 'EPERM'],
     title: 'Cannot access this location.',
     next: 'Check Windows permissions and close apps using the file, then analyze again.',
+    nextElsewhere: "Check the folder's permissions and close apps using the file, then analyze again.",
     action: 'analyze',
   },
   {

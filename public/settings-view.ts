@@ -26,8 +26,8 @@ import {
   storeSelected,
   working,
 } from './core.js';
-import { esc, number } from './format.js';
-import { getLanguage, html, LANGUAGES, t, translateData } from './i18n.js';
+import { esc } from './format.js';
+import { getLanguage, html, LANGUAGES, t, tn, translateData } from './i18n.js';
 import { onWindows } from './platform.js';
 import { icon, renderHTML } from './render.js';
 import { PRODUCT_SITE } from './site.js';
@@ -244,12 +244,12 @@ export async function previewProfileImport(): Promise<void> {
     title: t('Import sync profile'),
     content: `<p>${esc(
       t(
-        'This will replace {currentJobs} jobs and {currentHistory} history records with {profileJobs} jobs and {profileHistory} profile records. A verified backup of the current state is saved first.',
+        'This will replace {currentJobs} and {currentHistory} with {profileJobs} and {profileHistory}. A verified backup of the current state is saved first.',
         {
-          currentJobs: number(preview.currentJobCount ?? 0),
-          currentHistory: number(preview.currentHistoryCount ?? 0),
-          profileJobs: number(jobs.length),
-          profileHistory: number(preview.historyCount ?? 0),
+          currentJobs: tn('{count} jobs', preview.currentJobCount ?? 0),
+          currentHistory: tn('{count} history records', preview.currentHistoryCount ?? 0),
+          profileJobs: tn('{count} jobs', jobs.length),
+          profileHistory: tn('{count} profile records', preview.historyCount ?? 0),
         },
       ),
     )}</p><ul class="profile-jobs">${list}</ul><p>${esc(

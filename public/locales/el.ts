@@ -380,6 +380,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'Cannot access this location.': 'Δεν είναι δυνατή η πρόσβαση σε αυτή τη θέση.',
   'Check Windows permissions and close apps using the file, then analyze again.':
     'Ελέγξτε τα δικαιώματα των Windows, κλείστε τις εφαρμογές που χρησιμοποιούν το αρχείο και αναλύστε ξανά.',
+  "Check the folder's permissions and close apps using the file, then analyze again.":
+    'Ελέγξτε τα δικαιώματα του φακέλου, κλείστε τις εφαρμογές που χρησιμοποιούν το αρχείο και αναλύστε ξανά.',
   'A file is in use.': 'Ένα αρχείο χρησιμοποιείται.',
   'Close the app using this file, then analyze again.':
     'Κλείστε την εφαρμογή που χρησιμοποιεί αυτό το αρχείο και, στη συνέχεια, αναλύστε ξανά.',
@@ -493,7 +495,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   '{file} · Remaining {bytes}': '{file} · Απομένουν {bytes}',
   'Restoring previous version…': 'Επαναφορά προηγούμενης έκδοσης…',
   'The current version is kept in history.': 'Η τρέχουσα έκδοση φυλάσσεται στο ιστορικό.',
-  '{side}: {scanned} files · {bytesRead} read': '{side}: {scanned} αρχεία · αναγνώστηκαν {bytesRead}',
   'Reading the selected folders.': 'Ανάγνωση των επιλεγμένων φακέλων.',
   'Comparing content…': 'Σύγκριση περιεχομένου…',
   'Preview ready': 'Η προεπισκόπηση είναι έτοιμη',
@@ -887,8 +888,8 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
   'App settings saved.': 'Οι ρυθμίσεις της εφαρμογής αποθηκεύτηκαν.',
   'Profile exported and verified: {file}': 'Το προφίλ εξήχθη και επαληθεύτηκε: {file}',
   'Import sync profile': 'Εισαγωγή προφίλ συγχρονισμού',
-  'This will replace {currentJobs} jobs and {currentHistory} history records with {profileJobs} jobs and {profileHistory} profile records. A verified backup of the current state is saved first.':
-    'Θα αντικατασταθούν {currentJobs} εργασίες και {currentHistory} εγγραφές ιστορικού με {profileJobs} εργασίες και {profileHistory} εγγραφές του προφίλ. Πρώτα αποθηκεύεται επαληθευμένο αντίγραφο ασφαλείας της τρέχουσας κατάστασης.',
+  'This will replace {currentJobs} and {currentHistory} with {profileJobs} and {profileHistory}. A verified backup of the current state is saved first.':
+    'Θα αντικατασταθούν {currentJobs} και {currentHistory} με {profileJobs} και {profileHistory}. Πρώτα αποθηκεύεται επαληθευμένο αντίγραφο ασφαλείας της τρέχουσας κατάστασης.',
   'Schedules are imported disabled. A fresh analysis is required. Folder files and saved file versions are not copied.':
     'Τα χρονοδιαγράμματα εισάγονται απενεργοποιημένα. Απαιτείται νέα ανάλυση. Τα αρχεία των φακέλων και οι αποθηκευμένες εκδόσεις τους δεν αντιγράφονται.',
   'Only import profiles you trust. SHA-256 checks integrity, not authorship. Startup and window settings remain on this computer.':
@@ -1135,9 +1136,6 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
     'Καμία εκτέλεση δεν άγγιξε διαδρομή αρχείου με αυτό το κείμενο.',
   'Saved version of {time} · {size}': 'Αποθηκευμένη έκδοση της {time} · {size}',
   Folder: 'Φάκελος',
-  '{scanned} of {total} files · {read} of {size}': '{scanned} από {total} αρχεία · {read} από {size}',
-  '{scanned} files found so far · {bytesRead} read':
-    '{scanned} αρχεία βρέθηκαν ως τώρα · {bytesRead} αναγνώστηκαν',
   'about {time} left': 'απομένουν περίπου {time}',
   '{hours} h {minutes} min': '{hours} ώρ. {minutes} λεπτά',
   // The blocked paths of a preview
@@ -1176,6 +1174,17 @@ export const el: Readonly<Record<string, string>> = Object.freeze({
 
 /** Counted messages: each named by its English plural form, with the Greek forms for one and for more. */
 export const elCounted: Readonly<Record<string, PluralForms>> = Object.freeze({
+  '{scanned} of {count} files · {read} of {size}': {
+    one: '{scanned} από {count} αρχείο · {read} από {size}',
+    other: '{scanned} από {count} αρχεία · {read} από {size}',
+  },
+  '{count} files found so far · {bytesRead} read': {
+    one: '{count} αρχείο βρέθηκε ως τώρα · {bytesRead} αναγνώστηκαν',
+    other: '{count} αρχεία βρέθηκαν ως τώρα · {bytesRead} αναγνώστηκαν',
+  },
+  '{count} jobs': { one: '{count} εργασία', other: '{count} εργασίες' },
+  '{count} history records': { one: '{count} εγγραφή ιστορικού', other: '{count} εγγραφές ιστορικού' },
+  '{count} profile records': { one: '{count} εγγραφή του προφίλ', other: '{count} εγγραφές του προφίλ' },
   '{count} s': { one: '{count} δευτ.', other: '{count} δευτ.' },
   '{count} min': { one: '{count} λεπτό', other: '{count} λεπτά' },
   'Removed {count} leftover temporary files from the data folder.': {

@@ -13,6 +13,17 @@ export const en: Readonly<Record<string, string>> = Object.freeze(
 
 /** The English forms of the counted messages, for one and for more. */
 export const enCounted: Readonly<Record<string, PluralForms>> = Object.freeze({
+  '{scanned} of {count} files · {read} of {size}': {
+    one: '{scanned} of {count} file · {read} of {size}',
+    other: '{scanned} of {count} files · {read} of {size}',
+  },
+  '{count} files found so far · {bytesRead} read': {
+    one: '{count} file found so far · {bytesRead} read',
+    other: '{count} files found so far · {bytesRead} read',
+  },
+  '{count} jobs': { one: '{count} job', other: '{count} jobs' },
+  '{count} history records': { one: '{count} history record', other: '{count} history records' },
+  '{count} profile records': { one: '{count} profile record', other: '{count} profile records' },
   '{count} s': { one: '{count} s', other: '{count} s' },
   '{count} min': { one: '{count} min', other: '{count} min' },
   'Removed {count} leftover temporary files from the data folder.': {

@@ -158,9 +158,10 @@ describe('catalogues', () => {
         }
       }
     }
-    // A count in a plain entry would be shown as "1 files".
+    // A count in a plain entry would be shown as "1 files", whatever its placeholder is called.
+    const countedNoun = /\{[A-Za-z]+\} (?:[a-z]+ )?(?:files|jobs|paths|records|versions|removals|folders)\b/;
     for (const key of Object.keys(el))
-      if (key.includes('{count}')) faults.push(`${key}: counted but not plural`);
+      if (key.includes('{count}') || countedNoun.test(key)) faults.push(`${key}: counted but not plural`);
     assert.deepEqual(faults, []);
   });
 

@@ -75,6 +75,13 @@ describe('counted messages', () => {
         'Ελέγχθηκε 1 αρχείο · 2 KB για αντιγραφή',
       ],
       [
+        '{scanned} of {count} files · {read} of {size}',
+        1,
+        { scanned: '0', read: '0 B', size: '3 KB' },
+        '0 of 1 file · 0 B of 3 KB',
+        '0 από 1 αρχείο · 0 B από 3 KB',
+      ],
+      [
         'Sync completed with {count} changes.',
         1,
         {},

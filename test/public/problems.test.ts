@@ -165,7 +165,7 @@ describe('describeProblem', () => {
       ['EACCES', 'EPERM'],
       [
         'Cannot access this location.',
-        'Check Windows permissions and close apps using the file, then analyze again.',
+        "Check the folder's permissions and close apps using the file, then analyze again.",
       ],
       'analyze',
     ],
@@ -233,13 +233,18 @@ describe('describeProblem', () => {
     });
   }
 
-  test('on Windows a link problem names junctions too', () => {
+  test('on Windows the next step names Windows facilities', () => {
     setPlatform('win32');
     try {
-      assert.equal(
-        describeProblem({ code: 'UNSUPPORTED_LINK' }).next,
-        'Choose the actual folder in job settings. Symbolic links and junctions cannot be synced.',
-      );
+      for (const [code, next] of [
+        [
+          'UNSUPPORTED_LINK',
+          'Choose the actual folder in job settings. Symbolic links and junctions cannot be synced.',
+        ],
+        ['EACCES', 'Check Windows permissions and close apps using the file, then analyze again.'],
+      ] as const) {
+        assert.equal(describeProblem({ code }).next, next, code);
+      }
     } finally {
       setPlatform(process.platform);
     }
