@@ -661,6 +661,25 @@ SCREENS.push(
     },
   },
   {
+    name: 'profile-import',
+    service: { desktopSecret: DESKTOP_SECRET },
+    headers: { 'X-Quillstead-Desktop': DESKTOP_SECRET },
+    // One of each count, where a plain placeholder would read "1 jobs".
+    initScript: `${fakeBridge()};window.bridgePreview = ${JSON.stringify({
+      id: 'preview-1',
+      currentJobCount: 1,
+      currentHistoryCount: 1,
+      jobs: [{ name: 'Φωτογραφίες', left: '/home/anna/Pictures', right: '/media/anna/Backup/Pictures' }],
+      historyCount: 2,
+    })};`,
+    show: async (page) => {
+      await page.click('.chrome [data-action="app-settings"]');
+      await page.waitForSelector('#app-settings[open]');
+      await page.click('[data-action="profile-import"]');
+      await page.waitForSelector('#confirmation[open]');
+    },
+  },
+  {
     name: 'app-settings-desktop',
     service: { desktopSecret: DESKTOP_SECRET },
     headers: { 'X-Quillstead-Desktop': DESKTOP_SECRET },
@@ -696,6 +715,26 @@ SCREENS.push(
     show: async (page) => {
       await page.waitForSelector('.problem-card');
       await page.click('.problem-card .technical summary');
+    },
+  },
+  {
+    name: 'problem-access',
+    prepare: async (service) => {
+      const job = service.app.store.state.jobs[0]!;
+      setReview(job, {
+        kind: 'error',
+        reason: 'A fresh analysis is required.',
+        error: "EACCES: permission denied, open 'Έργα/προϋπολογισμός.ods'",
+        problem: {
+          code: 'EACCES',
+          count: 1,
+          paths: [{ path: 'Έργα/προϋπολογισμός.ods', side: 'right' }],
+        } as any,
+      });
+      await service.app.store.save({ job });
+    },
+    show: async (page) => {
+      await page.waitForSelector('.problem-card');
     },
   },
   {

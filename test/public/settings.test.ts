@@ -183,10 +183,7 @@ describe('app settings in the desktop window', () => {
       await page.click('[data-action="profile-import"]');
       await page.waitForSelector('#confirmation[open]');
       const text = await textOf(page, '#confirmation');
-      assert.match(
-        text,
-        /This will replace 1 jobs and 0 history records with 1 jobs and 4 profile records\./,
-      );
+      assert.match(text, /This will replace 1 job and 0 history records with 1 job and 4 profile records\./);
       assert.match(text, /Imported <b>/);
       await page.click('#confirm-action');
       await page.waitForSelector('.notice');
