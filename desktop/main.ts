@@ -36,7 +36,7 @@ import {
   WINDOW_CLOSED,
   type WindowHost,
 } from './host.js';
-import { type ReviewNotice, ReviewNotifier } from './notifier.js';
+import { pendingDecisions, type ReviewNotice, ReviewNotifier } from './notifier.js';
 import {
   DesktopSettings,
   type DesktopSettingsRecord,
@@ -502,7 +502,7 @@ export async function startDesktop(host: WindowHost, options: DesktopOptions = {
       schedulesPaused: () => settings?.get().schedulesPaused === true,
       revealInFileManager: reveal,
       onReviews: (list) => {
-        reviews = list;
+        reviews = pendingDecisions(list);
         if (interfaceReady) notifier.update(list);
       },
     });

@@ -2,9 +2,12 @@
  * Turns the list of pending reviews into tray state and, while the window is hidden, one system
  * notification per change. A review is "added" when its id is new or what the user would read
  * about it changed; the remembered map is replaced on every update, so a review first seen while
- * the window was visible is never notified later.
+ * the window was visible is never notified later. A job that was never analyzed keeps an approval
+ * review (it holds automatic runs) but has nothing to decide yet, so the tray and the notifications
+ * leave it out, as the page does.
  */
 import type { ReviewListing } from '../lib/reviews.js';
+import { awaitsDecision } from '../public/health.js';
 import { t, tn, translateMessage } from '../public/i18n.js';
 
 export interface ReviewNotice {
@@ -17,9 +20,14 @@ export interface ReviewNotice {
 export interface ReviewNotifierOptions {
   isWindowVisible: () => boolean;
   notificationsEnabled: () => boolean;
-  /** Receives every list, so the tray shows the count. */
+  /** Receives every list of pending decisions, so the tray shows the count. */
   showReviews: (reviews: readonly ReviewListing[]) => void;
   notify: (notice: ReviewNotice) => void;
+}
+
+/** The reviews that ask the user to decide something now. */
+export function pendingDecisions(reviews: readonly ReviewListing[]): ReviewListing[] {
+  return reviews.filter((review) => awaitsDecision({ review }));
 }
 
 function content(review: ReviewListing): string {
@@ -31,7 +39,8 @@ export class ReviewNotifier {
 
   constructor(private readonly options: ReviewNotifierOptions) {}
 
-  update(reviews: readonly ReviewListing[]): ReviewNotice | null {
+  update(listing: readonly ReviewListing[]): ReviewNotice | null {
+    const reviews = pendingDecisions(listing);
     const previous = this.remembered;
     this.remembered = new Map(reviews.map((review) => [review.id, content(review)]));
     this.options.showReviews(reviews);

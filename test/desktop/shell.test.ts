@@ -93,6 +93,71 @@ describe('ReviewNotifier', () => {
     assert.deepEqual(notices, []);
   });
 
+  test('a job never analyzed counts for nothing in the tray and is not notified, in either language', () => {
+    const fresh = review('a', 'Photos', 'The first run requires analysis and approval.', {
+      kind: 'approval',
+    });
+    const changed = review(
+      'b',
+      'Music',
+      'The folders or comparison rules changed. A fresh analysis and approval are required.',
+      { kind: 'approval' },
+    );
+    const confirmed = review('c', 'Work', 'Folders confirmed. A fresh analysis and approval are required.', {
+      kind: 'approval',
+    });
+    const decision = review('d', 'Docs', 'Approve the preview to run it.', { kind: 'approval' });
+    const cases = [
+      { name: 'never analyzed', list: [fresh, changed, confirmed], count: 0, body: null },
+      { name: 'a real decision', list: [decision], count: 1, body: 'Docs: Approve the preview to run it.' },
+      {
+        name: 'both',
+        list: [fresh, decision, confirmed],
+        count: 1,
+        body: 'Docs: Approve the preview to run it.',
+      },
+    ];
+    for (const language of ['en', 'el'] as const) {
+      setLanguage(language);
+      try {
+        for (const entry of cases) {
+          const { instance, notices, counts } = notifier();
+          instance.update(entry.list);
+          assert.deepEqual(counts, [entry.count], `${language}: ${entry.name}`);
+          const view = trayView(counts[0]!, null);
+          assert.equal(view.icon === 'tray-attention.png', entry.count > 0, `${language}: ${entry.name}`);
+          assert.equal(view.menu[2]?.enabled, entry.count > 0, `${language}: ${entry.name}`);
+          if (language === 'en') {
+            assert.equal(
+              view.tooltip,
+              entry.count ? 'Corvessa — 1 job needs a decision' : 'Corvessa — folder sync',
+            );
+            assert.deepEqual(
+              notices.map((notice) => notice.body),
+              entry.body ? [entry.body] : [],
+              entry.name,
+            );
+          } else assert.equal(notices.length, entry.body ? 1 : 0, `${language}: ${entry.name}`);
+        }
+      } finally {
+        setLanguage('en');
+      }
+    }
+  });
+
+  test('a job never analyzed is notified once its analysis leaves a decision', () => {
+    const { instance, notices, counts } = notifier();
+    instance.update([
+      review('a', 'Photos', 'The first run requires analysis and approval.', { kind: 'approval' }),
+    ]);
+    instance.update([review('a', 'Photos', 'Both sides changed.')]);
+    assert.deepEqual(counts, [0, 1]);
+    assert.deepEqual(
+      notices.map((notice) => [notice.body, notice.jobId]),
+      [['Photos: Both sides changed.', 'job-a']],
+    );
+  });
+
   test('the notice comes out in the current language', () => {
     setLanguage('el');
     try {
