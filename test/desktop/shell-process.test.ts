@@ -323,7 +323,7 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
   test('a review pending at a hidden start is notified; a click on it opens the window', async () => {
     const { root, env, profile } = scratch();
     try {
-      const seed = await createApp({
+      const prepared = await createApp({
         dataDir: join(profile, 'data'),
         demo: false,
         port: 0,
@@ -334,9 +334,9 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
         schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
         review: reviewRecord({ id: 'rev-1', reason: 'The preview is waiting for your approval.' }),
       });
-      seed.store.state.jobs.push(job);
-      await seed.store.save({ job });
-      await seed.close();
+      prepared.store.state.jobs.push(job);
+      await prepared.store.save({ job });
+      await prepared.close();
       const shell = launch({ ...env, STUB_CLICK: '1' }, ['--background']);
       const shown = await until('the notification', () => {
         try {
@@ -376,20 +376,20 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       const big = join(left, 'big.bin');
       // At the lowest read limit 3 MB take half a minute: the quit comes long before the end.
       writeFileSync(big, Buffer.alloc(3_000_000, 7));
-      const seed = await createApp({
+      const prepared = await createApp({
         dataDir: join(profile, 'data'),
         demo: false,
         port: 0,
         scheduler: false,
       });
-      await seed.listen();
+      await prepared.listen();
       const saved = await send(
-        seed.port,
+        prepared.port,
         'POST',
         '/api/jobs/save',
         {
-          host: `127.0.0.1:${seed.port}`,
-          'x-quillstead-token': seed.token,
+          host: `127.0.0.1:${prepared.port}`,
+          'x-quillstead-token': prepared.token,
           'content-type': 'application/json',
         },
         JSON.stringify({
@@ -402,12 +402,12 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       );
       assert.equal(saved.status, 200, saved.text);
       // Due since long ago and held by no review: the scheduler's first tick starts its analysis.
-      const job = seed.store.state.jobs[0]!;
+      const job = prepared.store.state.jobs[0]!;
       delete job.review;
       job.schedule = { enabled: true, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' };
       job.scheduleState = { status: 'idle', nextRunAt: '2026-01-01T00:00:00.000Z' };
-      await seed.store.save({ job });
-      await seed.close();
+      await prepared.store.save({ job });
+      await prepared.close();
 
       const shell = launch(env, ['--background']);
       await until('the analysis to read the big file', () => holdsOpen(shell.child.pid!, big));
@@ -554,7 +554,12 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       ]) {
         cpSync(join(project, part), join(checkout, part), { recursive: true, preserveTimestamps: true });
       }
-      symlinkSync(join(project, 'node_modules'), join(checkout, 'node_modules'));
+      // Each package is linked, not the folder itself: an install that the launcher may start in
+      // the copy (a lock file newer than the installed packages) then clears the copy's links and
+      // never the project's own packages.
+      mkdirSync(join(checkout, 'node_modules'));
+      for (const name of readdirSync(join(project, 'node_modules')))
+        symlinkSync(join(project, 'node_modules', name), join(checkout, 'node_modules', name));
       const launchers = [0, 1].map(() => {
         const child = spawn(process.execPath, [join(checkout, 'scripts', 'desktop.mjs')], {
           env,
