@@ -60,7 +60,12 @@ describe('zenity dialogs of the real shell, answered by xdotool', { timeout: 180
       JSON.stringify({ closeToTray: true, automaticUpdates: false }),
     );
     // One job, so the page shows its workspace with the status line of a running operation.
-    const seed = await createApp({ dataDir: join(profile, 'data'), demo: false, port: 0, scheduler: false });
+    const prepared = await createApp({
+      dataDir: join(profile, 'data'),
+      demo: false,
+      port: 0,
+      scheduler: false,
+    });
     for (const side of ['left', 'right']) mkdirSync(join(root, side));
     const job = jobRecord('j1', {
       name: 'Photos',
@@ -68,9 +73,9 @@ describe('zenity dialogs of the real shell, answered by xdotool', { timeout: 180
       right: join(root, 'right'),
       schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
     });
-    seed.store.state.jobs.push(job);
-    await seed.store.save({ job });
-    await seed.close();
+    prepared.store.state.jobs.push(job);
+    await prepared.store.save({ job });
+    await prepared.close();
     env = {
       ...display.env,
       PATH: `${stubs}:${process.env.PATH}`,

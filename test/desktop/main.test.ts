@@ -426,7 +426,12 @@ test('the tray tooltip follows a slow analysis with its percentage, then goes ba
     // At the lowest read limit each file takes half a second: the tooltip sees the count move.
     for (let index = 0; index < 6; index += 1)
       writeFileSync(join(left, `f${index}.bin`), Buffer.alloc(50_000, index));
-    const seed = await createApp({ dataDir: join(profile, 'data'), demo: false, port: 0, scheduler: false });
+    const prepared = await createApp({
+      dataDir: join(profile, 'data'),
+      demo: false,
+      port: 0,
+      scheduler: false,
+    });
     const job = jobRecord('j1', {
       name: 'Docs backup',
       left,
@@ -434,9 +439,9 @@ test('the tray tooltip follows a slow analysis with its percentage, then goes ba
       schedule: { enabled: false, cron: '0 * * * *', timeZone: 'UTC', mode: 'preview' },
       resources: { readConcurrency: 1, maxMBps: 0.1 },
     });
-    seed.store.state.jobs.push(job);
-    await seed.store.save({ job });
-    await seed.close();
+    prepared.store.state.jobs.push(job);
+    await prepared.store.save({ job });
+    await prepared.close();
     const { host, tray, session } = recordedHost(profile, ['--background']);
     let service: Awaited<ReturnType<typeof createApp>> | null = null;
     desktop = await startDesktop(host, {
@@ -495,16 +500,16 @@ test('a review notice the system cannot show is logged in the platform’s own w
     const profile = mkdtempSync(join(tmpdir(), 'qs-main-'));
     let desktop: Awaited<ReturnType<typeof startDesktop>> | null = null;
     try {
-      const seed = await createApp({
+      const prepared = await createApp({
         dataDir: join(profile, 'data'),
         demo: false,
         port: 0,
         scheduler: false,
       });
       const job = jobRecord('j1', { name: 'Docs backup', review: reviewRecord() });
-      seed.store.state.jobs.push(job);
-      await seed.store.save({ job });
-      await seed.close();
+      prepared.store.state.jobs.push(job);
+      await prepared.store.save({ job });
+      await prepared.close();
       const recorded = recordedHost(profile, ['--background'], 0, true);
       const refused = new Error('no notification service');
       const host: WindowHost = {

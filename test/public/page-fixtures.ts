@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Page } from 'playwright-core';
-import type { Service, Session } from './browser.js';
+import type { Browser, Page } from 'playwright-core';
+import { openSession, type Service, type Session, type SessionOptions, startService } from './browser.js';
 
 export type Tree = Record<string, string | Buffer>;
 
@@ -107,4 +107,24 @@ export function expectFailedResources(session: Session, count: number): void {
   assert.equal(failed.length, count, session.problems.join('\n'));
   const rest = session.problems.filter((line) => !failed.includes(line));
   session.problems.splice(0, session.problems.length, ...rest);
+}
+
+/**
+ * Runs `run` against a fresh service without the demo and one page session on it; the session
+ * must end with no unexpected page errors.
+ */
+export async function withPageSession(
+  browser: Browser,
+  run: (service: Service, session: Session, page: Page) => Promise<void>,
+  options: SessionOptions = {},
+): Promise<void> {
+  const service = await startService({ demo: false });
+  try {
+    const session = await openSession(browser, service, options);
+    await run(service, session, session.page);
+    session.assertClean();
+    await session.context.close();
+  } finally {
+    await service.close();
+  }
 }

@@ -16,7 +16,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { analyze, deferred, idle, makeJob, pageState } from './page-fixtures.js';
+import { analyze, deferred, idle, makeJob, pageState, withPageSession } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -26,18 +26,8 @@ after(async () => {
   await browser.close();
 });
 
-async function withService(
-  run: (service: Service, session: Session, page: Page) => Promise<void>,
-): Promise<void> {
-  const service = await startService({ demo: false });
-  try {
-    const session = await openSession(browser, service);
-    await run(service, session, session.page);
-    session.assertClean();
-    await session.context.close();
-  } finally {
-    await service.close();
-  }
+function withService(run: (service: Service, session: Session, page: Page) => Promise<void>): Promise<void> {
+  return withPageSession(browser, run);
 }
 
 /** Records a failed analysis on a stored job, as the service does after one. */

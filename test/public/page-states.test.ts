@@ -19,7 +19,7 @@ import {
   startService,
   textOf,
 } from './browser.js';
-import { analyze, call, idle, makeJob, pageState } from './page-fixtures.js';
+import { analyze, call, idle, makeJob, pageState, withPageSession } from './page-fixtures.js';
 
 let browser: Browser;
 before(async () => {
@@ -29,19 +29,11 @@ after(async () => {
   await browser.close();
 });
 
-async function withService(
+function withService(
   run: (service: Service, session: Session, page: Page) => Promise<void>,
   options: SessionOptions = {},
 ): Promise<void> {
-  const service = await startService({ demo: false });
-  try {
-    const session = await openSession(browser, service, options);
-    await run(service, session, session.page);
-    session.assertClean();
-    await session.context.close();
-  } finally {
-    await service.close();
-  }
+  return withPageSession(browser, run, options);
 }
 
 async function statusLine(page: Page): Promise<string> {
