@@ -187,7 +187,10 @@ describe('blocked paths the user leaves out', () => {
       await load(session, service);
       await analyze(page);
       await page.click('.problem-card [data-action="exclude-blocked"]');
-      await page.waitForSelector('#confirmation[open] .exclusion-list code');
+      // The proposal arrives from the service after the click: wait until both patterns are drawn.
+      await page.waitForFunction(
+        () => document.querySelectorAll('#confirmation[open] .exclusion-list > li code').length === 2,
+      );
       const items = page.locator('#confirmation .exclusion-list > li');
       assert.deepEqual(await items.locator('code').allInnerTexts(), ['clash', 'data?old/']);
       assert.deepEqual(await items.nth(1).locator('.path-list .path').allInnerTexts(), ['dataXold/a.txt']);
