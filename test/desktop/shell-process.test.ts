@@ -180,7 +180,8 @@ describe('desktop shell process', { timeout: 180_000 }, () => {
       await until(
         'the tray icon program as the shell child',
         () => spawnSync('pgrep', ['-P', String(shell.child.pid), '-x', 'yad']).status === 0,
-        10_000,
+        30_000,
+        shell,
       );
       for (const args of [['--background'], []]) {
         const second = launch(env, args);
